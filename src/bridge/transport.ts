@@ -1,0 +1,210 @@
+import { debugLog, logText } from '../app/log';
+
+/** What the host injects into every page as `window.ToveloHost`. */
+export interface HostPort {
+  postMessage(text: string): void;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
+/** A call or send of the host was answered with an error, or the host answered something unreadable. */
+export class HostError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly details: unknown = null,
+  ) {
+    super(message);
+    this.name = 'HostError';
+  }
+}
+
+/** The other side has no handler for the channel or method. */
+export class NotImplementedError extends Error {
+  constructor(
+    readonly channel: string,
+    readonly method: string,
+  ) {
+    super(`No implementation found for method ${method} on channel ${channel}`);
+    this.name = 'NotImplementedError';
+  }
+}
+
+/** Answers a host call; throwing (or rejecting) sends the error back to the host. */
+export type MethodHandler = (method: string, args: unknown) => unknown;
+/** Answers a host message on a message channel. */
+export type MessageHandler = (message: unknown) => unknown;
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void; channel: string; method: string };
+
+type Incoming =
+  | { type: 'call'; id: number | string; channel: string; method: string; args?: unknown }
+  | { type: 'send'; id: number | string; channel: string; message?: unknown }
+  | { type: 'reply'; id: number | string; result?: unknown; error?: unknown; notImplemented?: unknown };
+
+/** Channels whose traffic carries credentials (encrypted parameter, auth key, login results). */
+const QUIET_METHODS = new Set(['encryptParams', 'getAuthId', 'syncLoginStatus', 'requestSyncLoginStatus']);
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parseIncoming(data: unknown): Incoming | string {
+  let value: unknown = data;
+  if (typeof data === 'string') {
+    try {
+      value = JSON.parse(data);
+    } catch {
+      return 'not JSON';
+    }
+  }
+  if (!isRecord(value)) return 'not an object';
+  const { type, id } = value;
+  if (typeof id !== 'number' && typeof id !== 'string') return 'no id';
+  if (type === 'reply') return value as Incoming;
+  if (typeof value.channel !== 'string') return 'no channel';
+  if (type === 'call') return typeof value.method === 'string' ? (value as Incoming) : 'no method';
+  if (type === 'send') return value as Incoming;
+  return `unknown type ${logText(type)}`;
+}
+
+function errorReply(error: unknown): { code: string; message: string; details: unknown } {
+  if (error instanceof HostError) return { code: error.code, message: error.message, details: error.details };
+  if (error instanceof Error) return { code: error.name || 'error', message: error.message, details: null };
+  return { code: 'error', message: logText(error), details: null };
+}
+
+/**
+ * The one link between this UI instance and the host: method-channel calls and message-channel sends in
+ * both directions, each answered by a reply with the sender's id.
+ */
+export class Bridge {
+  private nextId = 1;
+  private readonly pending = new Map<string, Pending>();
+  private readonly methodHandlers = new Map<string, MethodHandler>();
+  private readonly messageHandlers = new Map<string, MessageHandler>();
+  private outbox: string[] | null = [];
+
+  constructor(private readonly port: HostPort) {}
+
+  /** Installs the receiver, tells the host it may talk, and flushes what was sent before. */
+  start(): void {
+    this.port.onmessage = (event) => this.receive(event?.data);
+    this.post({ type: 'ready' }, true);
+    const queued = this.outbox ?? [];
+    this.outbox = null;
+    for (const text of queued) this.port.postMessage(text);
+  }
+
+  call(channel: string, method: string, args: unknown = null): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(String(id), { resolve, reject, channel, method });
+      this.post({ type: 'call', id, channel, method, args: args ?? null });
+    });
+  }
+
+  send(channel: string, message: unknown): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(String(id), { resolve, reject, channel, method: '(message)' });
+      this.post({ type: 'send', id, channel, message: message ?? null });
+    });
+  }
+
+  /** Installing replaces the channel's previous handler; null removes it. */
+  setMethodHandler(channel: string, handler: MethodHandler | null): void {
+    if (handler) this.methodHandlers.set(channel, handler);
+    else this.methodHandlers.delete(channel);
+  }
+
+  setMessageHandler(channel: string, handler: MessageHandler | null): void {
+    if (handler) this.messageHandlers.set(channel, handler);
+    else this.messageHandlers.delete(channel);
+  }
+
+  private post(message: Record<string, unknown>, immediate = false): void {
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (error) {
+      this.fail(message.id, new HostError('encode', `message could not be encoded: ${logText(error)}`));
+      return;
+    }
+    if (this.outbox && !immediate) this.outbox.push(text);
+    else this.port.postMessage(text);
+  }
+
+  private fail(id: unknown, error: Error): void {
+    const entry = this.pending.get(String(id));
+    if (!entry) return;
+    this.pending.delete(String(id));
+    entry.reject(error);
+  }
+
+  private receive(data: unknown): void {
+    try {
+      const message = parseIncoming(data);
+      if (typeof message === 'string') {
+        debugLog(`bridge dropped a malformed message (${message})`);
+        return;
+      }
+      if (message.type === 'reply') this.settle(message);
+      else void this.answer(message);
+    } catch (error) {
+      debugLog(`bridge receive error ${logText(error)}`);
+    }
+  }
+
+  private settle(message: Extract<Incoming, { type: 'reply' }>): void {
+    const entry = this.pending.get(String(message.id));
+    if (!entry) {
+      debugLog(`bridge reply for unknown id ${logText(message.id)}`);
+      return;
+    }
+    this.pending.delete(String(message.id));
+    if (message.notImplemented === true) {
+      entry.reject(new NotImplementedError(entry.channel, entry.method));
+    } else if (message.error !== undefined && message.error !== null) {
+      const error = isRecord(message.error) ? message.error : { message: message.error };
+      entry.reject(
+        new HostError(
+          typeof error.code === 'string' ? error.code : 'error',
+          typeof error.message === 'string' ? error.message : logText(error.message ?? 'host error'),
+          error.details ?? null,
+        ),
+      );
+    } else {
+      entry.resolve(message.result ?? null);
+    }
+  }
+
+  private async answer(message: Extract<Incoming, { type: 'call' | 'send' }>): Promise<void> {
+    const reply: Record<string, unknown> = { type: 'reply', id: message.id };
+    try {
+      if (message.type === 'call') {
+        const handler = this.methodHandlers.get(message.channel);
+        if (!QUIET_METHODS.has(message.method)) debugLog(`bridge call ${message.channel} ${message.method}`);
+        if (!handler) reply.notImplemented = true;
+        else reply.result = (await handler(message.method, message.args ?? null)) ?? null;
+      } else {
+        const handler = this.messageHandlers.get(message.channel);
+        if (!handler) reply.notImplemented = true;
+        else reply.result = (await handler(message.message ?? null)) ?? null;
+      }
+    } catch (error) {
+      delete reply.result;
+      reply.error = errorReply(error);
+    }
+    this.post(reply, true);
+  }
+}
+
+/** The host object of this page, or null when the page was opened outside a host. */
+export function findHostPort(scope: { ToveloHost?: unknown }): HostPort | null {
+  const host = scope.ToveloHost;
+  if (isRecord(host) || typeof host === 'function') {
+    const candidate = host as Partial<HostPort>;
+    if (typeof candidate.postMessage === 'function') return candidate as HostPort;
+  }
+  return null;
+}

@@ -1,0 +1,15 @@
+import { defineConfig } from 'vite';
+import preact from '@preact/preset-vite';
+import { devhostInjection } from './devhost/vitePlugin';
+
+// The app bundle is the only build output; the simulated host lives on the dev server alone.
+export default defineConfig(({ command }) => ({
+  plugins: [preact(), ...(command === 'serve' ? [devhostInjection()] : [])],
+  envPrefix: ['TOVELO_'],
+  base: './',
+  server: { host: 'localhost', port: Number(process.env.TOVELO_DEVHOST_PORT ?? 5173), strictPort: false },
+  build: {
+    outDir: 'dist',
+    rollupOptions: { input: { index: 'index.html' } },
+  },
+}));
