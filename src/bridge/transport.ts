@@ -195,7 +195,26 @@ export class Bridge {
       delete reply.result;
       reply.error = errorReply(error);
     }
-    this.post(reply, true);
+    this.postReply(reply);
+  }
+
+  /** A reply that cannot be encoded still answers the host, as an error, so its caller does not wait forever. */
+  private postReply(reply: Record<string, unknown>): void {
+    let text: string;
+    try {
+      text = JSON.stringify(reply);
+    } catch (error) {
+      text = JSON.stringify({
+        type: 'reply',
+        id: reply.id,
+        error: { code: 'encode', message: `reply could not be encoded: ${logText(error)}`, details: null },
+      });
+    }
+    try {
+      this.port.postMessage(text);
+    } catch (error) {
+      debugLog(`bridge reply failed ${logText(error)}`);
+    }
   }
 }
 

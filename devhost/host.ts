@@ -1,0 +1,456 @@
+/**
+ * The simulated host: its stack of UI instances (one frame each), what it draws over them, its dialogs and
+ * toasts, and the bridge endpoint of every instance. Plain state with a change signal; the page draws it.
+ */
+import { AppCallError, HostEndpoint, NOT_IMPLEMENTED } from './endpoint';
+import type { HandlerResult, WireEvent } from './endpoint';
+import { HostLog } from './hostLog';
+import { AD_KINDS, AdSession } from './ads';
+import type { AdTimers, AdView } from './ads';
+import { APP_CHANNEL, handleAppCall } from './appHost';
+import { NATIVE_CHANNEL, PLATFORM_CHANNEL, WEBVIEW_CHANNEL, handleNativeCall, handlePlatformCall, handleWebViewCall } from './platformHost';
+import type { PlatformView } from './platformHost';
+import { DEFAULT_TAB_HEIGHT, FRAME_HEIGHT, defaultSettings } from './hostSettings';
+import type { HostSettings } from './hostSettings';
+import type { FeedCard } from './nativeFeed';
+
+/** What inject.js leaves in an instance's frame. */
+export interface FrameWindow {
+  ToveloHost?: { onmessage: ((event: { data: unknown }) => void) | null } | undefined;
+}
+
+export interface FeedState {
+  visible: boolean;
+  tabHeight: number;
+  /** height of the native feed area, from the top of the frame */
+  height: number;
+  told: boolean;
+}
+
+export interface Instance {
+  id: number;
+  route: string;
+  endpoint: HostEndpoint;
+  window: FrameWindow | null;
+  feed: FeedState;
+  globalWindow: boolean;
+  statusIcons: 'light' | 'dark';
+  views: Map<number, PlatformView>;
+  /** id of the native ad view that host events on "plugin.flutter/native" go to (the newest one) */
+  nativeAdView: number | null;
+}
+
+export type HostDialog =
+  | { key: number; kind: 'permission'; instance: number; permission: string; answer(granted: boolean): void }
+  | { key: number; kind: 'version'; instance: number; version: unknown };
+
+export interface Toast {
+  key: number;
+  text: string;
+}
+
+export interface HostEnv {
+  secret: string;
+  contentBaseUrl: string;
+  /** opens an outside address in a new browser tab */
+  openUrl(url: string): void;
+  userAgent: string;
+  /** the frame's window as the page holds it, so a message can be checked against its sender */
+  frameWindowOf?(instance: number): unknown;
+  setTimeout?(fn: () => void, ms: number): unknown;
+  adTimers?: AdTimers;
+  now?(): number;
+}
+
+export interface LastAd {
+  instance: number;
+  channel: string;
+  config: unknown;
+}
+
+/** Extra host features (the drama player) plug in here: their channel calls and their layers. */
+export interface HostExtension {
+  handles(channel: string): boolean;
+  onCall(instance: Instance, method: string, args: unknown): HandlerResult | Promise<HandlerResult>;
+  /** the instance is gone (closed by the app, the host or the back button) */
+  onInstanceClosed?(id: number): void;
+}
+
+export type Layer = { kind: 'app'; id: number } | { kind: 'player'; id: number };
+
+export class Devhost {
+  readonly settings: HostSettings;
+  readonly log = new HostLog();
+  readonly instances = new Map<number, Instance>();
+  /** bottom to top: app instances and host screens (the player) as the phone stacks them */
+  readonly layers: Layer[] = [];
+  dialogs: HostDialog[] = [];
+  toasts: Toast[] = [];
+  readonly toastLog: string[] = [];
+  readonly launchedUrls: string[] = [];
+  ad: AdSession | null = null;
+  lastAd: LastAd | null = null;
+  consentHandedOver = false;
+  analytics: Record<string, unknown> | null = null;
+  loginAnswer: string | null = null;
+  exited = false;
+  private nextInstance = 1;
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
+  private readonly extensions: HostExtension[] = [];
+
+  constructor(readonly env: HostEnv) {
+    this.settings = defaultSettings(env.secret);
+  }
+
+  // ---- change signal ----
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  changed(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch {
+        // one broken view must not stop the others
+      }
+    }
+  }
+
+  addExtension(extension: HostExtension): void {
+    this.extensions.push(extension);
+  }
+
+  // ---- instances ----
+
+  /** Opens a UI instance on `route`, stacked above everything (like an Android activity). */
+  openInstance(route: string): number {
+    const id = this.nextInstance++;
+    const instance: Instance = {
+      id,
+      route,
+      endpoint: new HostEndpoint({
+        deliver: (text) => this.deliver(id, text),
+        onCall: (channel, method, args) => this.onCall(id, channel, method, args),
+        onSend: (channel, message) => this.onSend(id, channel, message),
+        onEvent: (event) => this.onWireEvent(id, event),
+      }),
+      window: null,
+      feed: { visible: false, tabHeight: 0, height: FRAME_HEIGHT - DEFAULT_TAB_HEIGHT, told: false },
+      globalWindow: false,
+      statusIcons: 'dark',
+      views: new Map(),
+      nativeAdView: null,
+    };
+    this.instances.set(id, instance);
+    this.layers.push({ kind: 'app', id });
+    this.exited = false;
+    this.changed();
+    return id;
+  }
+
+  /** Closes an instance: its frame goes, its pending calls fail, and when it was the last the app has exited. */
+  closeInstance(id: number): void {
+    const instance = this.instances.get(id);
+    if (!instance) return;
+    instance.endpoint.close();
+    this.instances.delete(id);
+    const at = this.layers.findIndex((layer) => layer.kind === 'app' && layer.id === id);
+    if (at >= 0) this.layers.splice(at, 1);
+    for (const dialog of this.dialogs.filter((d) => d.instance === id)) {
+      if (dialog.kind === 'permission') dialog.answer(false);
+    }
+    this.dialogs = this.dialogs.filter((d) => d.instance !== id);
+    if (this.ad && this.ad.view.instance === id) this.dropAd();
+    for (const extension of this.extensions) extension.onInstanceClosed?.(id);
+    if (this.instances.size === 0) {
+      this.layers.length = 0;
+      this.exited = true;
+    }
+    this.changed();
+  }
+
+  /** App instances in stack order, bottom first. */
+  appInstances(): Instance[] {
+    return this.layers.flatMap((layer) => (layer.kind === 'app' ? [this.instances.get(layer.id)!] : []));
+  }
+
+  topLayer(): Layer | null {
+    return this.layers[this.layers.length - 1] ?? null;
+  }
+
+  topInstance(): Instance | null {
+    const instances = this.appInstances();
+    return instances[instances.length - 1] ?? null;
+  }
+
+  /** The instance's page has (re)started inject.js: a new JS context that has not said ready yet. */
+  attach(id: number, window: unknown): boolean {
+    const instance = this.instances.get(id);
+    if (!instance || !this.isFrameOf(id, window)) {
+      this.log.add(id, { dir: 'app→host', type: 'malformed', id: null, channel: null, method: null, payload: 'attach from a window that is not this instance\'s frame' });
+      this.changed();
+      return false;
+    }
+    instance.window = window as FrameWindow;
+    instance.endpoint.reset('instance reloaded');
+    instance.views.clear();
+    instance.nativeAdView = null;
+    this.changed();
+    return true;
+  }
+
+  /** One text an instance's page posted; anything not from that instance's own frame is dropped. */
+  receive(id: number, text: unknown, source?: unknown): void {
+    const instance = this.instances.get(id);
+    if (!instance) return;
+    if (source !== undefined && !this.isFrameOf(id, source)) {
+      this.log.add(id, { dir: 'app→host', type: 'malformed', id: null, channel: null, method: null, payload: 'message from a window that is not this instance\'s frame' });
+      this.changed();
+      return;
+    }
+    instance.endpoint.receive(text);
+  }
+
+  private isFrameOf(id: number, window: unknown): boolean {
+    const lookup = this.env.frameWindowOf;
+    return lookup ? lookup(id) === window : true;
+  }
+
+  private deliver(id: number, text: string): void {
+    this.later(() => {
+      const instance = this.instances.get(id);
+      const port = instance?.window?.ToveloHost;
+      if (!port || typeof port.onmessage !== 'function') {
+        this.log.add(id, { dir: 'host→app', type: 'malformed', id: null, channel: null, method: null, payload: 'the frame has no ToveloHost.onmessage; message dropped' });
+        this.changed();
+        return;
+      }
+      try {
+        port.onmessage({ data: text });
+      } catch (error) {
+        this.log.add(id, { dir: 'host→app', type: 'malformed', id: null, channel: null, method: null, payload: `the app's receiver threw: ${String(error)}` });
+        this.changed();
+      }
+    }, 0);
+  }
+
+  later(fn: () => void, ms: number): void {
+    const schedule = this.env.setTimeout ?? ((f: () => void, delay: number) => setTimeout(f, delay));
+    schedule(() => {
+      try {
+        fn();
+      } catch (error) {
+        console.error('devhost task failed', error);
+      }
+    }, ms);
+  }
+
+  private onWireEvent(id: number, event: WireEvent): void {
+    this.log.add(id, event);
+    this.changed();
+  }
+
+  // ---- host→app ----
+
+  callApp(id: number, channel: string, method: string, args: unknown = null): Promise<unknown> {
+    const instance = this.instances.get(id);
+    if (!instance) return Promise.reject(new AppCallError('no_instance', `no instance ${id}`));
+    return instance.endpoint.call(channel, method, args);
+  }
+
+  sendApp(id: number, channel: string, message: unknown): Promise<unknown> {
+    const instance = this.instances.get(id);
+    if (!instance) return Promise.reject(new AppCallError('no_instance', `no instance ${id}`));
+    return instance.endpoint.send(channel, message);
+  }
+
+  // ---- app→host dispatch ----
+
+  private onCall(id: number, channel: string, method: string, args: unknown): HandlerResult | Promise<HandlerResult> {
+    const instance = this.instances.get(id);
+    if (!instance) return NOT_IMPLEMENTED;
+    if (channel === APP_CHANNEL) return handleAppCall(this, instance, method, args);
+    if (channel === PLATFORM_CHANNEL) return handlePlatformCall(this, instance, method, args);
+    if (channel === NATIVE_CHANNEL) return handleNativeCall(this, instance, method, args);
+    if (channel === WEBVIEW_CHANNEL) return handleWebViewCall(this, instance, method, args);
+    const extension = this.extensions.find((e) => e.handles(channel));
+    if (extension) return extension.onCall(instance, method, args);
+    return NOT_IMPLEMENTED;
+  }
+
+  private onSend(id: number, channel: string, message: unknown): HandlerResult {
+    if (!(channel in AD_KINDS)) return NOT_IMPLEMENTED;
+    // answer the send first; the ad shows afterwards, as an SDK loads asynchronously
+    this.later(() => this.showAd(id, channel, message), 0);
+    return null;
+  }
+
+  // ---- ads ----
+
+  private showAd(id: number, channel: string, config: unknown): void {
+    if (!this.instances.has(id)) return;
+    this.dropAd();
+    this.lastAd = { instance: id, channel, config };
+    const session = new AdSession({
+      instance: id,
+      channel,
+      config,
+      failAds: this.settings.failAds,
+      emit: (message) => this.sendApp(id, channel, message),
+      onChange: () => {
+        if (this.ad === session && session.view.phase !== 'showing') this.ad = null;
+        this.changed();
+      },
+      timers: this.env.adTimers,
+    });
+    this.ad = session;
+    void session.start();
+  }
+
+  private dropAd(): void {
+    if (!this.ad) return;
+    this.ad.dispose();
+    this.ad = null;
+  }
+
+  currentAd(): AdView | null {
+    return this.ad?.view ?? null;
+  }
+
+  /** 跳过 / 关闭 of whatever ad is on screen (a full-screen ad also before its 3 s). */
+  skipAd(): Promise<unknown> {
+    return this.ad ? this.ad.close(true) : Promise.resolve(null);
+  }
+
+  /** Plays a reward video to its end (onAdReward), then closes it (onAdClose) after the viewer's pause. */
+  async finishRewardVideo(): Promise<void> {
+    const session = this.ad;
+    if (!session || session.view.kind !== 'reward') return;
+    await session.fastForward();
+    await new Promise<void>((resolve) => this.later(resolve, this.settings.rewardCloseDelayMs));
+    await session.close(true);
+  }
+
+  // ---- host screens ----
+
+  toast(text: string): void {
+    const key = this.nextKey++;
+    this.toasts = [...this.toasts, { key, text }];
+    this.toastLog.push(text);
+    if (this.toastLog.length > 200) this.toastLog.splice(0, this.toastLog.length - 200);
+    this.changed();
+    this.later(() => {
+      this.toasts = this.toasts.filter((t) => t.key !== key);
+      this.changed();
+    }, 2500);
+  }
+
+  openDialog(dialog: Omit<Extract<HostDialog, { kind: 'version' }>, 'key'>): void;
+  openDialog(dialog: Omit<Extract<HostDialog, { kind: 'permission' }>, 'key'>): void;
+  openDialog(dialog: Omit<HostDialog, 'key'>): void {
+    this.dialogs = [...this.dialogs, { ...dialog, key: this.nextKey++ } as HostDialog];
+    this.changed();
+  }
+
+  closeDialog(key: number, granted = false): void {
+    const dialog = this.dialogs.find((d) => d.key === key);
+    if (!dialog) return;
+    this.dialogs = this.dialogs.filter((d) => d.key !== key);
+    if (dialog.kind === 'permission') dialog.answer(granted);
+    this.changed();
+  }
+
+  // ---- host buttons ----
+
+  /** The host's back button: dialogs and ads first, then popRoute on the top instance (false closes it). */
+  async back(): Promise<boolean | null> {
+    const dialog = this.dialogs[this.dialogs.length - 1];
+    if (dialog) {
+      this.closeDialog(dialog.key, false);
+      return null;
+    }
+    // the ad SDKs keep the back key while their ad is on screen
+    if (this.ad) return null;
+    const top = this.topLayer();
+    if (!top) return null;
+    if (top.kind === 'player') {
+      this.backOnLayer?.(top);
+      return null;
+    }
+    const instance = this.instances.get(top.id)!;
+    if (!instance.endpoint.isReady) {
+      this.closeInstance(instance.id);
+      return null;
+    }
+    try {
+      const handled = await instance.endpoint.call(PLATFORM_CHANNEL, 'popRoute', null);
+      if (handled === false) this.closeInstance(instance.id);
+      return typeof handled === 'boolean' ? handled : null;
+    } catch (error) {
+      if (error instanceof AppCallError && error.notImplemented) this.closeInstance(instance.id);
+      return null;
+    }
+  }
+
+  /** Set by the extension that owns non-app layers (the player closes itself on back). */
+  backOnLayer: ((layer: Layer) => void) | null = null;
+
+  async openSearch(): Promise<void> {
+    const top = this.topInstance();
+    if (!top) return;
+    try {
+      await top.endpoint.call(APP_CHANNEL, 'openSearch', null);
+    } catch (error) {
+      this.toast(`openSearch 失败: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  async askLogin(): Promise<unknown> {
+    const top = this.topInstance();
+    if (!top) return null;
+    try {
+      const answer = await top.endpoint.call(APP_CHANNEL, 'isLogin', { showLogin: true });
+      this.loginAnswer = `实例 ${top.id}: isLogin → ${JSON.stringify(answer)}`;
+      this.changed();
+      return answer;
+    } catch (error) {
+      this.loginAnswer = `实例 ${top.id}: isLogin 失败 (${error instanceof Error ? error.message : String(error)})`;
+      this.changed();
+      return null;
+    }
+  }
+
+  /** Hands a login made in one instance to every other open instance. */
+  relayLogin(from: number, loginResult: unknown): void {
+    for (const instance of this.appInstances()) {
+      if (instance.id === from) continue;
+      instance.endpoint.call(APP_CHANNEL, 'syncLoginStatus', loginResult).catch(() => {
+        // an instance closing meanwhile cannot take the login; the others still do
+      });
+    }
+  }
+
+  /** A card of the native feed was tapped; the player takes it over when it is installed. */
+  onFeedCard(id: number, card: FeedCard): void {
+    if (this.feedCardHandler) this.feedCardHandler(id, card);
+    else this.toast(`宿主信息流：${card.title}`);
+  }
+
+  feedCardHandler: ((id: number, card: FeedCard) => void) | null = null;
+
+  /** The floating window was tapped. */
+  tapGlobalWindow(id: number): void {
+    this.instances
+      .get(id)
+      ?.endpoint.call(APP_CHANNEL, 'onGlobalWindowClick', null)
+      .catch((error: unknown) => this.toast(`onGlobalWindowClick 失败: ${error instanceof Error ? error.message : String(error)}`));
+  }
+
+  now(): number {
+    return this.env.now?.() ?? Date.now();
+  }
+}

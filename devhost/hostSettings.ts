@@ -1,0 +1,58 @@
+/** What a tester can change in the host's panel: the device identity, insets, hand-over values and toggles. */
+
+export const FRAME_WIDTH = 360;
+export const FRAME_HEIGHT = 780;
+/** Height of the app's bottom bar before the shell reports its own (no bottom inset + 56). */
+export const DEFAULT_TAB_HEIGHT = 56;
+
+export type PermissionMode = 'ask' | 'grant' | 'deny';
+
+export interface HostSettings {
+  /** getDeviceInfo: all entries become request headers, so every value is ASCII text */
+  device: Record<string, string>;
+  /** signing secret of p and ApiAuthKey; shared with the sandbox, never logged */
+  secret: string;
+  channel: string;
+  umKey: string;
+  insets: { top: number; bottom: number };
+  versionName: string;
+  buildNumber: string;
+  failAds: boolean;
+  permission: PermissionMode;
+  /** pause between a finished reward video and its close in `finishRewardVideo()`, as a viewer would take */
+  rewardCloseDelayMs: number;
+}
+
+export function defaultDevice(): Record<string, string> {
+  return {
+    imei: '864209041735528',
+    android_id: '5f2c9a7be13d4460',
+    oaid: '7d1e6a30-94b2-4c8f-b0d5-2e6f1a9c3b47',
+    mac: '02:00:00:3a:7c:19',
+    brand: 'Xiaomi',
+    model: 'Mi 10',
+    os_version: '12',
+    app_version: '1.0.0',
+    ua: 'Mozilla/5.0 (Linux; Android 12; Mi 10) ToveloHost/1.0.0',
+  };
+}
+
+export function defaultSettings(secret: string): HostSettings {
+  return {
+    device: defaultDevice(),
+    secret,
+    channel: 'TZ_ORVANVIDEO_STORE_HUAWEI',
+    umKey: 'umk-sandbox-0001',
+    insets: { top: 24, bottom: 0 },
+    versionName: '1.0.0',
+    buildNumber: '100',
+    failAds: false,
+    permission: 'ask',
+    rewardCloseDelayMs: 800,
+  };
+}
+
+/** Header values must stay printable ASCII; anything else a tester types is dropped from the value. */
+export function asciiValue(text: string): string {
+  return text.replace(/[^\x20-\x7e]/g, '');
+}

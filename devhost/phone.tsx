@@ -1,0 +1,301 @@
+/** The phone frame: the instances' frames and everything the host draws over them. */
+import { useEffect, useState } from 'preact/hooks';
+import type { JSX } from 'preact';
+import type { Devhost, HostDialog, Instance } from './host';
+import type { AdView } from './ads';
+import { NATIVE_AD_VIEW, WEB_VIEW, dislikeNativeAd, launchableUrl } from './platformHost';
+import type { PlatformView } from './platformHost';
+import { FRAME_HEIGHT, FRAME_WIDTH } from './hostSettings';
+import { FEED_CARDS } from './nativeFeed';
+
+export interface LayerRenderer {
+  /** draws a host screen layer that is not an app instance (the drama player) */
+  (layerId: number): JSX.Element | null;
+}
+
+export function appUrl(route: string): string {
+  return `/index.html?route=${encodeURIComponent(route)}`;
+}
+
+function useClock(): string {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), 15_000);
+    return () => clearInterval(timer);
+  }, []);
+  return `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+}
+
+function StatusBar({ icons, height }: { icons: 'light' | 'dark'; height: number }) {
+  const time = useClock();
+  return (
+    <div class={`dh-statusbar dh-statusbar--${icons}`} style={{ height: `${height}px` }} aria-label="状态栏" data-icons={icons}>
+      <span>{time}</span>
+      <span class="dh-statusbar__right">
+        <span class="dh-signal" aria-hidden="true">
+          <i />
+          <i />
+          <i />
+          <i />
+        </span>
+        <span>5G</span>
+        <span class="dh-battery" aria-label="电量 82%">
+          <span class="dh-battery__level" />
+        </span>
+      </span>
+    </div>
+  );
+}
+
+function NativeFeed({ host, instance }: { host: Devhost; instance: Instance }) {
+  return (
+    <section class="dh-feed" data-testid="host-feed" aria-label="宿主原生信息流" style={{ height: `${instance.feed.height}px` }}>
+      <header class="dh-feed__head" style={{ paddingTop: `${host.settings.insets.top + 6}px` }}>
+        <strong>推荐</strong>
+        <span class="dh-badge">宿主原生内容</span>
+      </header>
+      <ul class="dh-feed__list">
+        {FEED_CARDS.map((card) => (
+          <li key={card.title}>
+            <button type="button" class="dh-feed__card" onClick={() => host.onFeedCard(instance.id, card)}>
+              <span class="dh-feed__cover" style={{ background: card.cover }} aria-hidden="true">
+                {card.title.slice(0, 2)}
+              </span>
+              <span class="dh-feed__text">
+                <span class="dh-feed__title">{card.title}</span>
+                <span class="dh-feed__meta">
+                  {card.genre} · 全{card.episodes}集
+                </span>
+                <span class="dh-feed__meta">{card.heat}万人在看</span>
+              </span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function NativeAd({ host, instance, view }: { host: Devhost; instance: Instance; view: PlatformView }) {
+  return (
+    <div class="dh-nativead">
+      <div class="dh-nativead__tag">原生广告</div>
+      {view.adFailed ? (
+        <div class="dh-nativead__body dh-nativead__body--fail">广告加载失败</div>
+      ) : view.adSize ? (
+        <div class="dh-nativead__body">
+          <div class="dh-nativead__pic" aria-hidden="true" />
+          <div class="dh-nativead__copy">
+            <strong>宿主模拟广告素材</strong>
+            <span>slot {String(view.params.slot_id ?? view.params.ad_code ?? '-')}</span>
+          </div>
+        </div>
+      ) : (
+        <div class="dh-nativead__body">加载中…</div>
+      )}
+      <button type="button" class="dh-nativead__close" aria-label="不感兴趣" onClick={() => dislikeNativeAd(host, instance, view.id)}>
+        ×
+      </button>
+    </div>
+  );
+}
+
+function PlatformViews({ host, instance }: { host: Devhost; instance: Instance }) {
+  return (
+    <>
+      {[...instance.views.values()].map((view) => {
+        const rect = view.rect;
+        if (!rect || !rect.visible) return null;
+        const style = {
+          left: `${rect.left}px`,
+          top: `${rect.top}px`,
+          width: `${rect.width}px`,
+          height: `${rect.height}px`,
+          opacity: rect.opacity,
+        };
+        return (
+          <div key={view.id} class="dh-pview" style={style} data-testid={`host-view-${view.id}`} data-view-type={view.viewType}>
+            {view.viewType === NATIVE_AD_VIEW ? (
+              <NativeAd host={host} instance={instance} view={view} />
+            ) : view.viewType === WEB_VIEW ? (
+              view.url ? (
+                <iframe class="dh-webview" title={`web view ${view.id}`} src={view.url} sandbox="allow-scripts allow-forms allow-popups" />
+              ) : (
+                <div class="dh-pview__empty">web view（未加载地址）</div>
+              )
+            ) : (
+              <div class="dh-pview__empty">平台视图 {view.viewType}</div>
+            )}
+          </div>
+        );
+      })}
+    </>
+  );
+}
+
+function AppLayer({ host, instance, z, frames }: { host: Devhost; instance: Instance; z: number; frames: Map<number, HTMLIFrameElement> }) {
+  return (
+    <div class="dh-layer" style={{ zIndex: z }} data-layer={`app-${instance.id}`}>
+      <iframe
+        class="dh-app"
+        title={`实例 ${instance.id} ${instance.route}`}
+        data-instance={String(instance.id)}
+        src={appUrl(instance.route)}
+        ref={(element) => {
+          if (element) frames.set(instance.id, element);
+        }}
+      />
+      <PlatformViews host={host} instance={instance} />
+      {instance.feed.visible && <NativeFeed host={host} instance={instance} />}
+      {instance.globalWindow && (
+        <button
+          type="button"
+          class="dh-globalwindow"
+          data-testid="host-global-window"
+          aria-label="福利"
+          onClick={() => host.tapGlobalWindow(instance.id)}
+        >
+          <span>福利</span>
+        </button>
+      )}
+    </div>
+  );
+}
+
+function AdOverlay({ host, ad }: { host: Devhost; ad: AdView }) {
+  const title = ad.kind === 'splash' ? '开屏广告' : ad.kind === 'reward' ? '激励视频' : '插屏广告';
+  const total = ad.kind === 'splash' ? 5 : ad.kind === 'reward' ? 15 : 3;
+  return (
+    <div class={`dh-ad dh-ad--${ad.kind}`} data-testid="host-ad" data-kind={ad.kind} role="dialog" aria-label={title}>
+      <div class="dh-ad__brand">宿主模拟广告 · {title}</div>
+      <div class="dh-ad__slot">slot_id {String(ad.slotId)} · 实例 {ad.instance}</div>
+      {ad.kind === 'splash' && (
+        <button type="button" class="dh-ad__skip" aria-label="跳过" onClick={() => void host.skipAd()}>
+          跳过 {ad.remaining}
+        </button>
+      )}
+      {ad.kind === 'reward' && (
+        <>
+          <div class="dh-ad__progress" role="progressbar" aria-valuemin={0} aria-valuemax={total} aria-valuenow={total - ad.remaining}>
+            <span style={{ width: `${((total - ad.remaining) / total) * 100}%` }} />
+          </div>
+          <div class="dh-ad__note">{ad.rewarded ? '奖励已发放，可关闭广告' : `${ad.remaining} 秒后获得奖励`}</div>
+          <div class="dh-ad__actions">
+            <button type="button" onClick={() => void host.ad?.fastForward()} disabled={ad.rewarded}>
+              快进
+            </button>
+            <button type="button" aria-label="关闭广告" onClick={() => void host.ad?.close()}>
+              {ad.rewarded ? '关闭' : '放弃奖励并关闭'}
+            </button>
+          </div>
+        </>
+      )}
+      {ad.kind === 'fullScreen' && (
+        <button type="button" class="dh-ad__skip" aria-label="关闭广告" disabled={!ad.closable} onClick={() => void host.ad?.close()}>
+          {ad.closable ? '×' : ad.remaining}
+        </button>
+      )}
+      <div class="dh-ad__art" aria-hidden="true">
+        AD
+      </div>
+    </div>
+  );
+}
+
+function versionField(version: unknown, key: string): string {
+  if (typeof version !== 'object' || version === null) return '';
+  const value = (version as Record<string, unknown>)[key];
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function Dialog({ host, dialog }: { host: Devhost; dialog: HostDialog }) {
+  if (dialog.kind === 'permission') {
+    const what = dialog.permission === 'calendar' ? '日历' : dialog.permission === 'storage' ? '存储' : dialog.permission;
+    return (
+      <div class="dh-dialog" role="dialog" aria-label="权限请求">
+        <p class="dh-dialog__title">允许 Tovelo 访问{what}？</p>
+        <p class="dh-dialog__text">宿主权限对话框 · 实例 {dialog.instance}</p>
+        <div class="dh-dialog__actions">
+          <button type="button" onClick={() => host.closeDialog(dialog.key, false)}>
+            拒绝
+          </button>
+          <button type="button" class="dh-primary" onClick={() => host.closeDialog(dialog.key, true)}>
+            允许
+          </button>
+        </div>
+      </div>
+    );
+  }
+  const url = launchableUrl(versionField(dialog.version, 'down_url'));
+  const must = versionField(dialog.version, 'is_must') === '1';
+  return (
+    <div class="dh-dialog" role="dialog" aria-label="版本更新">
+      <p class="dh-dialog__title">发现新版本 {versionField(dialog.version, 'app_version')}</p>
+      <p class="dh-dialog__text dh-pre">{versionField(dialog.version, 'app_info') || '（无更新说明）'}</p>
+      <p class="dh-dialog__text">宿主更新对话框{must ? ' · 强制更新' : ''}</p>
+      <div class="dh-dialog__actions">
+        {!must && (
+          <button type="button" onClick={() => host.closeDialog(dialog.key)}>
+            以后再说
+          </button>
+        )}
+        <button
+          type="button"
+          class="dh-primary"
+          onClick={() => {
+            if (url) {
+              host.launchedUrls.push(url);
+              host.env.openUrl(url);
+            } else host.toast('更新包地址无效');
+            host.closeDialog(dialog.key);
+          }}
+        >
+          立即更新
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function Phone({ host, frames, renderLayer }: { host: Devhost; frames: Map<number, HTMLIFrameElement>; renderLayer?: LayerRenderer }) {
+  const top = host.topInstance();
+  const ad = host.currentAd();
+  const dialog = host.dialogs[host.dialogs.length - 1];
+  return (
+    <div class="dh-phone" style={{ width: `${FRAME_WIDTH}px`, height: `${FRAME_HEIGHT}px` }} aria-label="模拟手机">
+      {host.layers.map((layer, index) => {
+        if (layer.kind === 'app') {
+          const instance = host.instances.get(layer.id);
+          return instance ? <AppLayer key={`app-${layer.id}`} host={host} instance={instance} z={index + 1} frames={frames} /> : null;
+        }
+        return (
+          <div key={`player-${layer.id}`} class="dh-layer" style={{ zIndex: index + 1 }} data-layer={`player-${layer.id}`}>
+            {renderLayer?.(layer.id) ?? null}
+          </div>
+        );
+      })}
+      {host.exited && (
+        <div class="dh-exited">
+          <p>应用已退出</p>
+          <button type="button" class="dh-primary" onClick={() => host.openInstance('/')}>
+            重新打开
+          </button>
+        </div>
+      )}
+      <StatusBar icons={host.topLayer()?.kind === 'player' ? 'light' : (top?.statusIcons ?? 'dark')} height={host.settings.insets.top} />
+      {ad && <AdOverlay host={host} ad={ad} />}
+      {dialog && (
+        <div class="dh-scrim">
+          <Dialog host={host} dialog={dialog} />
+        </div>
+      )}
+      <div class="dh-toasts" aria-live="polite">
+        {host.toasts.map((toast) => (
+          <div key={toast.key} class="dh-toast" role="status">
+            {toast.text}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

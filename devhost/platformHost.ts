@@ -1,0 +1,257 @@
+/**
+ * Host side of "plugin.flutter/platform" (device, insets, status bar, analytics, permissions, URLs, closing,
+ * platform views), of "plugin.flutter/native" (the native ad view's events) and of the nested web view's channel.
+ */
+import { HostCallError, NOT_IMPLEMENTED } from './endpoint';
+import type { HandlerResult } from './endpoint';
+import type { Devhost, Instance } from './host';
+import { adFailure, slotIdOf } from './ads';
+
+export const PLATFORM_CHANNEL = 'plugin.flutter/platform';
+export const NATIVE_CHANNEL = 'plugin.flutter/native';
+export const WEBVIEW_CHANNEL = 'plugin.flutter/webview';
+export const NATIVE_AD_VIEW = 'nativeAdView';
+export const WEB_VIEW = 'webView';
+
+export interface ViewRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  opacity: number;
+  visible: boolean;
+}
+
+export interface PlatformView {
+  id: number;
+  viewType: string;
+  params: Record<string, unknown>;
+  rect: ViewRect | null;
+  /** native ad: the size the host reported; web view: unused */
+  adSize: { width: number; height: number } | null;
+  adShown: boolean;
+  adFailed: string | null;
+  url: string | null;
+  webConfig: Record<string, unknown> | null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function needMap(method: string, args: unknown): Record<string, unknown> {
+  if (!isRecord(args)) throw new HostCallError('bad_args', `${method} expects a map`);
+  return args;
+}
+
+function finite(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** Only web addresses leave the host; app schemes and script URLs are refused. */
+export function launchableUrl(url: unknown): string | null {
+  if (typeof url !== 'string') return null;
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The size the fake ad network renders a native ad at: full width, a 5:3 picture card. */
+export function nativeAdSize(params: Record<string, unknown>): { width: number; height: number } {
+  const width = finite(params.width) && params.width > 0 ? params.width : 328;
+  return { width, height: Math.round(width * 0.6) };
+}
+
+export function parseRect(args: unknown): ViewRect & { id: number } {
+  const map = needMap('updateView', args);
+  const { id, left, top, width, height, opacity, visible } = map;
+  if (!finite(id) || !finite(left) || !finite(top) || !finite(width) || !finite(height)) {
+    throw new HostCallError('bad_args', 'updateView expects {id, left, top, width, height, opacity, visible} with numbers');
+  }
+  return {
+    id,
+    left,
+    top,
+    width,
+    height,
+    opacity: finite(opacity) ? Math.min(1, Math.max(0, opacity)) : 1,
+    visible: visible !== false,
+  };
+}
+
+function viewOf(instance: Instance, args: unknown, method: string): PlatformView {
+  const map = needMap(method, args);
+  const view = finite(map.id) ? instance.views.get(map.id) : undefined;
+  if (!view) throw new HostCallError('no_view', `${method}: no platform view ${JSON.stringify(map.id ?? null)}`);
+  return view;
+}
+
+async function requestPermission(host: Devhost, instance: Instance, args: unknown): Promise<boolean> {
+  const permission = isRecord(args) && typeof args.permission === 'string' ? args.permission : null;
+  if (permission === null) throw new HostCallError('bad_args', 'requestPermission expects {permission}');
+  if (host.settings.permission === 'grant') return true;
+  if (host.settings.permission === 'deny') return false;
+  return new Promise<boolean>((resolve) => {
+    host.openDialog({ kind: 'permission', instance: instance.id, permission, answer: resolve });
+  });
+}
+
+function createView(host: Devhost, instance: Instance, args: unknown): null {
+  const map = needMap('createView', args);
+  if (!finite(map.id) || typeof map.viewType !== 'string') throw new HostCallError('bad_args', 'createView expects {id, viewType, params}');
+  const params = isRecord(map.params) ? map.params : {};
+  const view: PlatformView = {
+    id: map.id,
+    viewType: map.viewType,
+    params,
+    rect: null,
+    adSize: null,
+    adShown: false,
+    adFailed: null,
+    url: map.viewType === WEB_VIEW ? webUrl(params) : null,
+    webConfig: null,
+  };
+  instance.views.set(view.id, view);
+  if (view.viewType === NATIVE_AD_VIEW) {
+    instance.nativeAdView = view.id;
+    const failure = adFailure(params, host.settings.failAds);
+    host.later(() => {
+      if (instance.views.get(view.id) !== view) return;
+      if (failure) {
+        view.adFailed = failure;
+        host.changed();
+        notifyNative(host, instance, view, 'onAdLoadFail', { code: -1, message: failure });
+      } else {
+        view.adSize = nativeAdSize(params);
+        host.changed();
+        notifyNative(host, instance, view, 'onRenderSuccess', { ...view.adSize });
+      }
+    }, 0);
+  }
+  host.changed();
+  return null;
+}
+
+function webUrl(params: Record<string, unknown>): string | null {
+  return launchableUrl(params.url ?? params.initialUrl ?? null);
+}
+
+/** Host events reach the app's native ad view only while this view is the newest of its instance. */
+function notifyNative(host: Devhost, instance: Instance, view: PlatformView, method: string, args: unknown): void {
+  if (instance.nativeAdView !== view.id) return;
+  host.callApp(instance.id, NATIVE_CHANNEL, method, args).catch(() => {
+    // the app's handler answers false and may be gone with its page; nothing to recover
+  });
+}
+
+function updateView(host: Devhost, instance: Instance, args: unknown): null {
+  const rect = parseRect(args);
+  const view = instance.views.get(rect.id);
+  if (!view) throw new HostCallError('no_view', `updateView: no platform view ${rect.id}`);
+  const { id: _id, ...placed } = rect;
+  view.rect = placed;
+  if (view.viewType === NATIVE_AD_VIEW && !view.adShown && view.adSize && placed.visible && placed.height >= 50 && placed.opacity > 0) {
+    view.adShown = true;
+    notifyNative(host, instance, view, 'onAdShow', { slot_id: slotIdOf(view.params), adn: 'devhost' });
+  }
+  host.changed();
+  return null;
+}
+
+/** The dislike (×) on a drawn native ad. */
+export function dislikeNativeAd(host: Devhost, instance: Instance, viewId: number): void {
+  const view = instance.views.get(viewId);
+  if (view) notifyNative(host, instance, view, 'onDislikeClick', {});
+}
+
+export function handlePlatformCall(host: Devhost, instance: Instance, method: string, args: unknown): HandlerResult | Promise<HandlerResult> {
+  const { settings } = host;
+  switch (method) {
+    case 'getDeviceModel':
+      return { brand: settings.device.brand ?? '', model: settings.device.model ?? '' };
+    case 'getPackageInfo':
+      return { versionName: settings.versionName, buildNumber: settings.buildNumber };
+    case 'getWindowInsets':
+      return { ...settings.insets };
+    case 'setSystemUiStyle': {
+      const map = needMap(method, args);
+      if (map.icons !== 'light' && map.icons !== 'dark') throw new HostCallError('bad_args', 'setSystemUiStyle expects icons "light" or "dark"');
+      instance.statusIcons = map.icons;
+      host.changed();
+      return null;
+    }
+    case 'initAnalytics': {
+      const map = needMap(method, args);
+      host.analytics = { channel: map.channel ?? null, androidKey: map.androidKey ?? null, instance: instance.id };
+      host.changed();
+      return null;
+    }
+    case 'requestPermission':
+      return requestPermission(host, instance, args);
+    case 'launchUrl': {
+      const raw = isRecord(args) ? args.url : undefined;
+      const url = launchableUrl(raw);
+      if (url === null) {
+        host.toast(`宿主无法打开：${typeof raw === 'string' ? raw.slice(0, 80) : '(无地址)'}`);
+        return false;
+      }
+      host.launchedUrls.push(url);
+      host.env.openUrl(url);
+      return true;
+    }
+    case 'closeUi':
+      // the reply is already on its way; the frame goes right after it
+      host.later(() => host.closeInstance(instance.id), 0);
+      return null;
+    case 'createView':
+      return createView(host, instance, args);
+    case 'updateView':
+      return updateView(host, instance, args);
+    case 'disposeView': {
+      const view = viewOf(instance, args, method);
+      instance.views.delete(view.id);
+      if (instance.nativeAdView === view.id) instance.nativeAdView = null;
+      host.changed();
+      return null;
+    }
+    default:
+      return NOT_IMPLEMENTED;
+  }
+}
+
+export function handleNativeCall(host: Devhost, instance: Instance, method: string, _args: unknown): HandlerResult {
+  if (method !== 'reLayout') return NOT_IMPLEMENTED;
+  const view = instance.nativeAdView === null ? undefined : instance.views.get(instance.nativeAdView);
+  if (view?.adSize) {
+    const size = { ...view.adSize };
+    host.later(() => notifyNative(host, instance, view, 'updateSize', size), 0);
+  }
+  return null;
+}
+
+/** The nested web view: drawn as a frame of its address; its script channels come with the web page work. */
+export function handleWebViewCall(host: Devhost, instance: Instance, method: string, args: unknown): HandlerResult {
+  switch (method) {
+    case 'getUserAgent':
+      viewOf(instance, args, method);
+      return host.env.userAgent;
+    case 'configure': {
+      const view = viewOf(instance, args, method);
+      view.webConfig = { ...(args as Record<string, unknown>) };
+      return null;
+    }
+    case 'loadUrl': {
+      const view = viewOf(instance, args, method);
+      const url = launchableUrl((args as Record<string, unknown>).url);
+      if (url === null) throw new HostCallError('bad_url', 'loadUrl accepts http and https addresses only');
+      view.url = url;
+      host.changed();
+      return null;
+    }
+    default:
+      return NOT_IMPLEMENTED;
+  }
+}

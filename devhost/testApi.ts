@@ -1,0 +1,158 @@
+/**
+ * `window.__devhost`: what browser tests drive the host with. Everything here is masked or public; the
+ * signing secret is not reachable through it.
+ */
+import type { Devhost, LastAd } from './host';
+import type { LogEntry } from './hostLog';
+import type { AdView } from './ads';
+import type { PermissionMode } from './hostSettings';
+
+export interface DevhostTestApi {
+  readonly log: LogEntry[];
+  instances(): { id: number; route: string }[];
+  openInstance(route: string): number;
+  closeInstance(id: number): void;
+  back(): Promise<boolean | null>;
+  callApp(instanceId: number, channel: string, method: string, args?: unknown): Promise<unknown>;
+  sendApp(instanceId: number, channel: string, message: unknown): Promise<unknown>;
+  readonly lastAd: LastAd | null;
+  currentAd(): AdView | null;
+  skipAd(): Promise<unknown>;
+  fastForwardAd(): Promise<unknown>;
+  finishRewardVideo(): Promise<void>;
+  tabVisible(instanceId: number): { visible: boolean; tabHeight: number; height: number } | null;
+  globalWindowVisible(instanceId: number): boolean;
+  tapGlobalWindow(instanceId: number): void;
+  statusBarIcons(instanceId: number): 'light' | 'dark' | null;
+  views(instanceId: number): { id: number; viewType: string; rect: unknown; params: unknown }[];
+  dialogs(): { kind: string; instance: number; permission?: string; version?: unknown }[];
+  answerPermission(granted: boolean): boolean;
+  closeVersionDialog(): boolean;
+  readonly toasts: string[];
+  readonly launchedUrls: string[];
+  readonly consentHandedOver: boolean;
+  readonly analytics: Record<string, unknown> | null;
+  readonly exited: boolean;
+  isReady(instanceId: number): boolean;
+  device: Record<string, string>;
+  settings: { failAds: boolean; permission: PermissionMode; rewardCloseDelayMs: number; channel: string; insets: { top: number; bottom: number } };
+  clearLog(): void;
+}
+
+export function createTestApi(host: Devhost): DevhostTestApi {
+  const { settings } = host;
+  const settingsView = {
+    get failAds() {
+      return settings.failAds;
+    },
+    set failAds(value: boolean) {
+      settings.failAds = value === true;
+      host.changed();
+    },
+    get permission() {
+      return settings.permission;
+    },
+    set permission(value: PermissionMode) {
+      if (value === 'ask' || value === 'grant' || value === 'deny') settings.permission = value;
+      host.changed();
+    },
+    get rewardCloseDelayMs() {
+      return settings.rewardCloseDelayMs;
+    },
+    set rewardCloseDelayMs(value: number) {
+      if (Number.isFinite(value) && value >= 0) settings.rewardCloseDelayMs = value;
+    },
+    get channel() {
+      return settings.channel;
+    },
+    set channel(value: string) {
+      settings.channel = String(value);
+      host.changed();
+    },
+    get insets() {
+      return settings.insets;
+    },
+    set insets(value: { top: number; bottom: number }) {
+      settings.insets = { top: Number(value.top) || 0, bottom: Number(value.bottom) || 0 };
+      host.changed();
+    },
+  };
+  return {
+    get log() {
+      return host.log.entries;
+    },
+    instances: () => host.appInstances().map(({ id, route }) => ({ id, route })),
+    openInstance: (route) => host.openInstance(String(route)),
+    closeInstance: (id) => host.closeInstance(id),
+    back: () => host.back(),
+    callApp: (id, channel, method, args = null) => host.callApp(id, channel, method, args),
+    sendApp: (id, channel, message) => host.sendApp(id, channel, message),
+    get lastAd() {
+      return host.lastAd;
+    },
+    currentAd: () => (host.currentAd() ? { ...host.currentAd()! } : null),
+    skipAd: () => host.skipAd(),
+    fastForwardAd: () => host.ad?.fastForward() ?? Promise.resolve(null),
+    finishRewardVideo: () => host.finishRewardVideo(),
+    tabVisible: (id) => {
+      const feed = host.instances.get(id)?.feed;
+      return feed?.told ? { visible: feed.visible, tabHeight: feed.tabHeight, height: feed.height } : null;
+    },
+    globalWindowVisible: (id) => host.instances.get(id)?.globalWindow ?? false,
+    tapGlobalWindow: (id) => host.tapGlobalWindow(id),
+    statusBarIcons: (id) => host.instances.get(id)?.statusIcons ?? null,
+    views: (id) =>
+      [...(host.instances.get(id)?.views.values() ?? [])].map((view) => ({
+        id: view.id,
+        viewType: view.viewType,
+        rect: view.rect,
+        params: view.params,
+      })),
+    dialogs: () =>
+      host.dialogs.map((dialog) =>
+        dialog.kind === 'permission'
+          ? { kind: dialog.kind, instance: dialog.instance, permission: dialog.permission }
+          : { kind: dialog.kind, instance: dialog.instance, version: dialog.version },
+      ),
+    answerPermission: (granted) => {
+      const dialog = host.dialogs.find((d) => d.kind === 'permission');
+      if (!dialog) return false;
+      host.closeDialog(dialog.key, granted === true);
+      return true;
+    },
+    closeVersionDialog: () => {
+      const dialog = host.dialogs.find((d) => d.kind === 'version');
+      if (!dialog) return false;
+      host.closeDialog(dialog.key);
+      return true;
+    },
+    get toasts() {
+      return host.toastLog;
+    },
+    get launchedUrls() {
+      return host.launchedUrls;
+    },
+    get consentHandedOver() {
+      return host.consentHandedOver;
+    },
+    get analytics() {
+      return host.analytics;
+    },
+    get exited() {
+      return host.exited;
+    },
+    isReady: (id) => host.instances.get(id)?.endpoint.isReady ?? false,
+    get device() {
+      return settings.device;
+    },
+    set device(value: Record<string, string>) {
+      settings.device = { ...value };
+      host.changed();
+    },
+    settings: settingsView,
+    clearLog: () => {
+      host.log.clear();
+      host.changed();
+    },
+  };
+}

@@ -1,0 +1,274 @@
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readFileSync } from 'node:fs';
+import { Accounts } from './accounts';
+import { Catalogue } from './catalogue';
+import { avatarSvg, coverSvg, episodeCoverSvg } from './covers';
+import { openDb } from './db';
+import type { Db } from './db';
+import { ApiFailure, Codes, Messages, failure, success } from './envelope';
+import type { Envelope } from './envelope';
+import { contentRoutes } from './routes/content';
+import { rewardRoutes } from './routes/reward';
+import { systemRoutes } from './routes/system';
+import type { Route, RouteContext, RouteTable, Services } from './routes/types';
+import { userRoutes } from './routes/user';
+import { decodeHeaders, verifySignedRequest } from './verify';
+
+export interface SandboxOptions {
+  /** 0 picks a free port. */
+  port: number;
+  /** A file path, or ":memory:". */
+  dbPath: string;
+  /** Shared with the simulated host; signs `p` and ApiAuthKey. */
+  secret: string;
+  /** Milliseconds since the epoch; tests pin it. */
+  clock?: () => number;
+  sessionHours?: number;
+  host?: string;
+  /** Root URL handed out in image and page links, when it differs from the listening address. */
+  publicUrl?: string;
+  log?: (line: string) => void;
+}
+
+export interface SandboxHandle {
+  /** Root of the server, ending in "/": the content base; the api base is this + "api/". */
+  url: string;
+  db: Db;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_SESSION_HOURS = 72;
+const MAX_BODY_BYTES = 1024 * 1024;
+const ALLOWED_METHODS = 'GET, POST, OPTIONS';
+const PREFLIGHT_MAX_AGE_SECONDS = 600;
+
+const API_ROUTES: RouteTable = { ...systemRoutes, ...userRoutes, ...rewardRoutes };
+
+const PAGES: Record<string, string> = {
+  '/index/protocol/agreement.html': 'agreement.html',
+  '/index/protocol/userPrivacy.html': 'userPrivacy.html',
+};
+
+function loadPages(): Map<string, string> {
+  const pages = new Map<string, string>();
+  for (const [path, file] of Object.entries(PAGES)) {
+    pages.set(path, readFileSync(new URL(`./pages/${file}`, import.meta.url), 'utf8'));
+  }
+  return pages;
+}
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new BodyTooLarge());
+        req.resume();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function parseObject(text: string): Record<string, unknown> | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+/** Every answer, preflight or not, carries CORS headers: the app's origin differs from the server's. */
+function setCors(req: IncomingMessage, res: ServerResponse): void {
+  const origin = req.headers.origin;
+  res.setHeader('Access-Control-Allow-Origin', origin ?? '*');
+  res.setHeader('Vary', 'Origin, Access-Control-Request-Headers');
+  res.setHeader('Access-Control-Allow-Methods', ALLOWED_METHODS);
+  const requested = req.headers['access-control-request-headers'];
+  res.setHeader('Access-Control-Allow-Headers', requested ?? 'Content-Type');
+  res.setHeader('Access-Control-Max-Age', String(PREFLIGHT_MAX_AGE_SECONDS));
+  if (req.headers['access-control-request-private-network'] === 'true') {
+    res.setHeader('Access-Control-Allow-Private-Network', 'true');
+  }
+}
+
+function sendJson(res: ServerResponse, envelope: Envelope): void {
+  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(envelope));
+}
+
+function sendText(res: ServerResponse, status: number, type: string, text: string, cacheSeconds = 0): void {
+  const headers: Record<string, string> = { 'Content-Type': type };
+  if (cacheSeconds > 0) headers['Cache-Control'] = `public, max-age=${cacheSeconds}`;
+  res.writeHead(status, headers);
+  res.end(text);
+}
+
+function isLoopback(req: IncomingMessage): boolean {
+  const address = req.socket.remoteAddress ?? '';
+  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+}
+
+export async function startSandbox(options: SandboxOptions): Promise<SandboxHandle> {
+  if (!options.secret) throw new Error('the sandbox needs the shared host secret (TOVELO_HOST_SECRET)');
+  const clock = options.clock ?? Date.now;
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? (() => {});
+  const sessionMs = (options.sessionHours ?? DEFAULT_SESSION_HOURS) * 3600 * 1000;
+  const db = openDb(options.dbPath);
+  const pages = loadPages();
+  let baseUrl = '';
+  const services: Services = { db, accounts: new Accounts(db, sessionMs), catalogue: new Catalogue(db) };
+  services.catalogue.seed();
+
+  async function dispatch(route: Route, req: IncomingMessage): Promise<Envelope> {
+    if (req.method !== route.method) return failure(Codes.wrongMethod, Messages.wrongMethod);
+    const now = clock();
+    const headers = decodeHeaders(req.headers);
+    let body: Record<string, unknown> = {};
+    if (route.method === 'POST') {
+      let text: string;
+      try {
+        text = await readBody(req);
+      } catch (error) {
+        if (error instanceof BodyTooLarge) return failure(Codes.tooLarge, Messages.tooLarge);
+        throw error;
+      }
+      const parsed = parseObject(text);
+      if (!parsed) return failure(Codes.badRequest, Messages.badFormat);
+      if (!verifySignedRequest(options.secret, parsed, headers, now)) {
+        return failure(Codes.forbidden, Messages.badSignature);
+      }
+      const { timestamp: _timestamp, p: _p, ...fields } = parsed;
+      body = fields;
+    }
+    const tokenState = services.accounts.resolveToken(headers.token ?? '', now);
+    if (tokenState.kind === 'invalid' && route.auth !== 'public') {
+      return failure(Codes.sessionExpired, Messages.sessionExpired);
+    }
+    const user = tokenState.kind === 'valid' ? tokenState.user : null;
+    const ctx: RouteContext = { body, headers, user, now, baseUrl, services };
+    if (route.auth === 'user') {
+      if (!user) return failure(Codes.notLoggedIn, Messages.notLoggedIn);
+      return success(route.handle({ ...ctx, user }));
+    }
+    return success(route.handle(ctx));
+  }
+
+  async function answerRoute(route: Route | undefined, req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    let envelope: Envelope;
+    try {
+      envelope = route ? await dispatch(route, req) : failure(Codes.notFound, Messages.notFound);
+    } catch (error) {
+      if (error instanceof ApiFailure) {
+        envelope = failure(error.code, error.message);
+      } else {
+        log(`sandbox error on ${path}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+        envelope = failure(Codes.internal, Messages.internal);
+      }
+    }
+    log(`${req.method} ${path} -> ${envelope.code}`);
+    sendJson(res, envelope);
+  }
+
+  async function devEndpoint(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    if (!isLoopback(req)) return sendText(res, 403, 'text/plain; charset=utf-8', 'loopback only');
+    if (path !== '/__sandbox/expire' || req.method !== 'POST') return sendJson(res, failure(Codes.notFound, Messages.notFound));
+    let body: Record<string, unknown> | null;
+    try {
+      body = parseObject(await readBody(req));
+    } catch {
+      body = null;
+    }
+    const token = body?.token;
+    if (typeof token !== 'string' || token === '') return sendJson(res, failure(Codes.badRequest, Messages.badFormat));
+    const expired = services.accounts.expireSession(token, clock());
+    log(`POST ${path} -> 200 (${expired} session)`);
+    sendJson(res, success({ expired }));
+  }
+
+  function image(res: ServerResponse, path: string): boolean {
+    const cover = /^\/covers\/(\d{1,9})\.svg$/.exec(path);
+    const episode = /^\/covers\/(\d{1,9})\/(\d{1,4})\.svg$/.exec(path);
+    const avatar = /^\/avatars\/(\d{1,9})\.svg$/.exec(path);
+    let svg: string | null = null;
+    if (cover) {
+      const drama = services.catalogue.byId(Number(cover[1]));
+      svg = drama ? coverSvg(drama) : null;
+    } else if (episode) {
+      const drama = services.catalogue.byId(Number(episode[1]));
+      const ep = Number(episode[2]);
+      svg = drama && ep >= 1 && ep <= drama.total ? episodeCoverSvg(drama, ep) : null;
+    } else if (avatar) {
+      const user = services.accounts.byId(Number(avatar[1]));
+      svg = user ? avatarSvg(user.id, user.nick_name) : null;
+    } else {
+      return false;
+    }
+    if (svg === null) sendText(res, 404, 'text/plain; charset=utf-8', 'no such image');
+    else sendText(res, 200, 'image/svg+xml; charset=utf-8', svg, 86400);
+    return true;
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    setCors(req, res);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    const path = new URL(req.url ?? '/', 'http://sandbox.invalid').pathname;
+    if (path.startsWith('/api/')) return answerRoute(API_ROUTES[path.slice('/api/'.length)], req, res, path);
+    if (path.startsWith('/playlet/video/')) return answerRoute(contentRoutes[path.slice(1)], req, res, path);
+    if (path.startsWith('/__sandbox/')) return devEndpoint(req, res, path);
+    const page = pages.get(path);
+    if (page !== undefined && req.method === 'GET') return sendText(res, 200, 'text/html; charset=utf-8', page);
+    if (req.method === 'GET' && image(res, path)) return;
+    return answerRoute(undefined, req, res, path);
+  }
+
+  const server: Server = createServer((req, res) => {
+    req.on('error', () => res.destroy());
+    handle(req, res).catch((error: unknown) => {
+      log(`sandbox failure: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) sendJson(res, failure(Codes.internal, Messages.internal));
+      else res.destroy();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const url = `http://${host}:${port}/`;
+  baseUrl = options.publicUrl ? (options.publicUrl.endsWith('/') ? options.publicUrl : `${options.publicUrl}/`) : url;
+
+  return {
+    url,
+    db,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => {
+          db.close();
+          if (error) reject(error);
+          else resolve();
+        });
+      }),
+  };
+}

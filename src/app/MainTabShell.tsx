@@ -1,0 +1,174 @@
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { HostVisibility } from './appAnalysis';
+import { DoubleBackExit } from './backPress';
+import { toast } from './components/Toast';
+import { TabChangeEvent } from './eventBus';
+import type { EventBus, Subscription } from './eventBus';
+import { HomeTab } from './HomeTab';
+import { debugLog, logText } from './log';
+import type { Navigator } from './navigator';
+import { useRoute, useRouteTable } from './NavigatorView';
+import type { ScreenProps } from './NavigatorView';
+import { ComingSoon } from './RoutePlaceholder';
+import { useRoot } from './RootContext';
+import { shellContext } from './shellContext';
+
+export const TABS = [
+  { key: 'home', label: '首页' },
+  { key: 'center', label: '剧场' },
+  { key: 'favor', label: '在追' },
+  { key: 'mine', label: '我的' },
+] as const;
+
+/** Height of the bottom bar above the bottom safe-area inset. */
+export const TAB_BAR_HEIGHT = 56;
+
+export const EXIT_HINT = '再按一次退出';
+
+export function tabIcon(key: string, checked: boolean): string {
+  return `assets/image/tab_${key}_${checked ? 'checked' : 'normal'}.png`;
+}
+
+/** What the shell takes from the root of its UI instance. */
+export interface ShellRoot {
+  navigator: Navigator;
+  appChannel: HostVisibility;
+  platform: {
+    getWindowInsets(): Promise<{ top: number; bottom: number }>;
+    setSystemUiStyle(icons: 'light' | 'dark'): void;
+  };
+  appState: { readonly currentTab: number; setCurrentTab(index: number): void };
+  bus: EventBus;
+}
+
+function FavorTab() {
+  return (
+    <div class="tv-placeholder">
+      <header class="tv-appbar">
+        <h1 class="tv-appbar-title">在追</h1>
+      </header>
+      <ComingSoon />
+    </div>
+  );
+}
+
+function isTabIndex(index: unknown): index is number {
+  return Number.isInteger(index) && (index as number) >= 0 && (index as number) < TABS.length;
+}
+
+/** Route "/home": the four tabs over one bottom bar. All four pages live as long as the shell. */
+export function MainTabShell({ args, route }: ScreenProps) {
+  const root: ShellRoot = useRoot();
+  const { navigator, appChannel, platform, appState, bus } = root;
+  const routes = useRouteTable();
+  const { isTop } = useRoute();
+  shellContext.current = { navigator };
+
+  const [current, setCurrent] = useState(0);
+  const [bottomInset, setBottomInset] = useState(0);
+  // read by the event listener and the back handler, which outlive a single render
+  const live = useRef({ current: 0, tabHeight: 0 }).current;
+  const backRule = useMemo(() => new DoubleBackExit(), []);
+
+  const selectTab = useMemo(
+    () => (index: number) => {
+      debugLog(`onItemSelect = ${index}`);
+      appChannel.setTabVisible({ visible: index === 0, tabHeight: live.tabHeight });
+      appState.setCurrentTab(index);
+      live.current = index;
+      setCurrent(index);
+    },
+    [appChannel, appState, live],
+  );
+
+  useEffect(() => {
+    let active = true;
+    let subscription: Subscription | null = null;
+    void (async () => {
+      let bottom = 0;
+      try {
+        const insets = await platform.getWindowInsets();
+        if (typeof insets?.bottom === 'number' && Number.isFinite(insets.bottom) && insets.bottom > 0) bottom = insets.bottom;
+      } catch (error) {
+        debugLog(`getWindowInsets error ${logText(error)}`);
+      }
+      if (!active) return;
+      setBottomInset(bottom);
+      live.tabHeight = bottom + TAB_BAR_HEIGHT;
+      selectTab(live.current);
+      appChannel.showGlobalWindow({ visible: true });
+      subscription = bus.on(TabChangeEvent, (event) => {
+        debugLog(`on tabIndex = ${event.index}`);
+        if (!isTabIndex(event.index)) {
+          debugLog(`no tab ${logText(event.index)}, staying on ${live.current}`);
+          return;
+        }
+        selectTab(event.index);
+      });
+    })();
+    return () => {
+      active = false;
+      subscription?.cancel();
+    };
+  }, [platform, appChannel, bus, selectTab, live]);
+
+  useEffect(
+    () =>
+      navigator.setBackHandler(route.key, () => {
+        if (backRule.press(navigator.canPop()) === 'exit') return false;
+        toast.show(EXIT_HINT);
+        return true;
+      }),
+    [navigator, route.key, backRule],
+  );
+
+  // the host's feed under tab 0 wants light status-bar icons
+  useEffect(() => {
+    if (isTop && current === 0) platform.setSystemUiStyle('light');
+  }, [isTop, current, platform]);
+
+  const pages = [HomeTab, routes['/drama'], FavorTab, routes['/mine']];
+  const dark = current === 0;
+
+  return (
+    <div class="tv-shell">
+      <div class="tv-shell-pages">
+        {pages.map((Page, index) => (
+          <div
+            key={TABS[index].key}
+            class="tv-shell-page"
+            role="tabpanel"
+            aria-label={TABS[index].label}
+            style={index === current ? undefined : { display: 'none' }}
+            inert={index !== current}
+            aria-hidden={index === current ? undefined : 'true'}
+          >
+            {Page ? <Page args={args} route={route} /> : null}
+          </div>
+        ))}
+      </div>
+      <nav
+        class={dark ? 'tv-tabbar tv-tabbar--dark' : 'tv-tabbar'}
+        role="tablist"
+        style={{ height: `${TAB_BAR_HEIGHT + bottomInset}px`, paddingBottom: `${bottomInset}px` }}
+      >
+        {TABS.map((tab, index) => {
+          const selected = index === current;
+          return (
+            <button
+              key={tab.key}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              class={selected ? 'tv-tab tv-tab--selected' : 'tv-tab'}
+              onClick={() => selectTab(index)}
+            >
+              <img class="tv-tab-icon" src={tabIcon(tab.key, selected)} width={29} height={29} alt="" />
+              <span class="tv-tab-label">{tab.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+import { createContext } from 'preact';
+import type { ComponentType } from 'preact';
+import { useContext } from 'preact/hooks';
+import type { Navigator, RouteEntry } from './navigator';
+import { useNotifier } from './notifier';
+import './shell.css';
+
+/** What every screen of the route table receives. */
+export interface ScreenProps {
+  args: unknown;
+  route: RouteEntry;
+}
+
+export type RouteTable = Readonly<Record<string, ComponentType<ScreenProps>>>;
+
+export interface RouteScope {
+  navigator: Navigator;
+  route: RouteEntry;
+  /** false while another page lies over this one (the page stays mounted, hidden). */
+  isTop: boolean;
+}
+
+const RouteScopeContext = createContext<RouteScope | null>(null);
+const RouteTableContext = createContext<RouteTable>({});
+
+/** The page a component belongs to; throws outside a navigator's pages. */
+export function useRoute(): RouteScope {
+  const scope = useContext(RouteScopeContext);
+  if (!scope) throw new Error('useRoute() used outside a page of NavigatorView');
+  return scope;
+}
+
+/** The route table the enclosing navigator shows. */
+export function useRouteTable(): RouteTable {
+  return useContext(RouteTableContext);
+}
+
+/**
+ * Shows the navigator's stack. Every page stays mounted with its state; all but the top are hidden from sight,
+ * input and assistive technology.
+ */
+export function NavigatorView({ navigator, routes }: { navigator: Navigator; routes: RouteTable }) {
+  useNotifier(navigator);
+  const stack = navigator.stack;
+  return (
+    <RouteTableContext.Provider value={routes}>
+      {stack.map((route, index) => {
+        const isTop = index === stack.length - 1;
+        const Screen = routes[route.name];
+        return (
+          <div
+            key={route.key}
+            class="tv-page"
+            data-route={route.name}
+            style={isTop ? undefined : { display: 'none' }}
+            inert={!isTop}
+            aria-hidden={isTop ? undefined : 'true'}
+          >
+            <RouteScopeContext.Provider value={{ navigator, route, isTop }}>
+              {Screen ? <Screen args={route.args} route={route} /> : null}
+            </RouteScopeContext.Provider>
+          </div>
+        );
+      })}
+    </RouteTableContext.Provider>
+  );
+}
+

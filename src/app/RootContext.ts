@@ -1,0 +1,48 @@
+import { createContext } from 'preact';
+import { useContext } from 'preact/hooks';
+import type { AccountService, ContentService } from '../api/endpoints';
+import type { HttpClient } from '../api/http';
+import type { RequestRunner } from '../api/requestRunner';
+import type { AdManager } from '../bridge/adChannels';
+import type { AppChannel } from '../bridge/appChannel';
+import type { PlatformServices } from '../bridge/platform';
+import type { Bridge } from '../bridge/transport';
+import type { AppConfig } from './appConfig';
+import type { AppState } from './appState';
+import type { EventBus } from './eventBus';
+import type { SplashLaunch } from './launch';
+import type { Navigator } from './navigator';
+import type { Preferences } from './preferences';
+import type { UserSession } from './session';
+import type { Settings } from './settings';
+
+/** Everything one UI instance shares between its screens; built once by `createRoot`. */
+export interface AppRoot {
+  config: AppConfig;
+  settings: Settings;
+  prefs: Preferences;
+  bridge: Bridge;
+  platform: PlatformServices;
+  appChannel: AppChannel;
+  http: HttpClient;
+  runner: RequestRunner;
+  account: AccountService;
+  content: ContentService;
+  appState: AppState;
+  session: UserSession;
+  bus: EventBus;
+  navigator: Navigator;
+  ads: AdManager;
+  /** The route this instance was opened on; only "/" runs the consent-and-launch sequence. */
+  initialRoute: string;
+  splash: SplashLaunch;
+}
+
+export const RootContext = createContext<AppRoot | null>(null);
+
+/** The root of this UI instance; throws when a component is rendered outside `App`. */
+export function useRoot(): AppRoot {
+  const root = useContext(RootContext);
+  if (!root) throw new Error('useRoot() used outside the app root');
+  return root;
+}

@@ -1,0 +1,63 @@
+import { useEffect } from 'preact/hooks';
+import { ConfirmDialog } from './components/ConfirmDialog';
+import type { ScreenProps } from './NavigatorView';
+import { useNotifier } from './notifier';
+import { PrefKeys } from './preferences';
+import { PrivacyConsentDialog, WEB_ROUTE } from './PrivacyConsentDialog';
+import { useRoot } from './RootContext';
+import { shellContext } from './shellContext';
+import { debugLog, logText } from './log';
+
+export const SPLASH_IMAGE = 'assets/image/ic_splash.png';
+export const SPLASH_ROUTE = '/';
+
+/** Route "/": the splash picture; in the instance opened on "/" it runs consent and launch. */
+export function SplashPage({ route }: ScreenProps) {
+  const root = useRoot();
+  const { navigator, prefs, splash, config, settings } = root;
+  shellContext.current = { navigator };
+  useNotifier(splash);
+
+  // the splash leaves only through the launch, never by a back press
+  useEffect(() => navigator.setBackHandler(route.key, () => true), [navigator, route.key]);
+
+  useEffect(() => {
+    if (root.initialRoute !== SPLASH_ROUTE || splash.hasStarted) return;
+    const agreed = prefs.getBool(PrefKeys.isPrivacyAgree) ?? false;
+    const frame = requestAnimationFrame(() => {
+      void splash.start(agreed, {
+        prefs,
+        appChannel: root.appChannel,
+        platform: root.platform,
+        ads: root.ads,
+        account: root.account,
+        navigator,
+        confirm: (options) => ConfirmDialog.show(options),
+        sourceId: config.defaultSourceId,
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  return (
+    <div class="tv-splash" style={{ position: 'absolute', inset: 0, isolation: 'isolate' }}>
+      <img
+        src={SPLASH_IMAGE}
+        alt=""
+        draggable={false}
+        style={{ display: 'block', width: '100%', height: '100%', objectFit: 'fill' }}
+      />
+      {splash.consentShown ? (
+        <PrivacyConsentDialog
+          appName={config.appName}
+          protocolBaseUrl={settings.protocolBaseUrl}
+          prefs={prefs}
+          openPage={(page) => {
+            navigator.push(WEB_ROUTE, page).catch((error: unknown) => debugLog(`open ${WEB_ROUTE} error ${logText(error)}`));
+          }}
+          onResult={(agreed) => splash.answerConsent(agreed)}
+        />
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppAnalysis } from './appAnalysis';
+import { setLogSink } from './log';
+import type { RouteEntry } from './navigator';
+
+const route = (name: string, args: unknown = undefined): RouteEntry => ({ key: 1, name, args });
+
+function makeAnalysis(currentTab = 0) {
+  const calls: string[] = [];
+  const appChannel = {
+    setTabVisible: vi.fn((a: { visible: boolean; tabHeight: number }) => calls.push(`tab ${a.visible} ${a.tabHeight}`)),
+    showGlobalWindow: vi.fn((a: { visible: boolean }) => calls.push(`window ${a.visible}`)),
+  };
+  const lines: string[] = [];
+  const restore = setLogSink((line) => lines.push(line));
+  restores.push(restore);
+  return { analysis: new AppAnalysis({ appChannel, appState: { currentTab } }), calls, lines };
+}
+
+const restores: Array<(line: string) => void> = [];
+afterEach(() => {
+  while (restores.length) setLogSink(restores.pop()!);
+});
+
+describe('AppAnalysis', () => {
+  it.each([
+    ['over the shell', '/login', '/home', ['tab false 0', 'window false']],
+    ['over another page', '/mine/settings', '/login', []],
+    ['as the first page', '/home', null, []],
+  ])('push %s', (_label, name, below, expected) => {
+    const { analysis, calls } = makeAnalysis();
+    analysis.didPush(route(name), below ? route(below) : null);
+    expect(calls).toEqual(expected);
+  });
+
+  it.each([
+    ['back to the shell on tab 0', 0, '/home', ['tab true 0', 'window true']],
+    ['back to the shell on tab 3', 3, '/home', ['window true']],
+    ['back to another page', 0, '/login', []],
+  ])('pop %s', (_label, tab, revealed, expected) => {
+    const { analysis, calls } = makeAnalysis(tab);
+    analysis.didPop(route('/common/web'), route(revealed));
+    expect(calls).toEqual(expected);
+  });
+
+  it.each([
+    [route('/mine/my_wallet', { position: '1' }), route('/home'), 'AppAnalysis didPop: /mine/my_wallet, pre: /home, {"position":"1"}'],
+    [route('/login'), route('/mine/settings'), 'AppAnalysis didPop: /login, pre: /mine/settings, null'],
+  ])('logs each pop', (popped, revealed, line) => {
+    const { analysis, lines } = makeAnalysis();
+    analysis.didPop(popped, revealed);
+    expect(lines).toEqual([line]);
+  });
+});

@@ -1,0 +1,36 @@
+import { debugLog, logText } from './log';
+import type { NavigatorObserver, RouteEntry } from './navigator';
+
+export const HOME_ROUTE = '/home';
+
+export interface HostVisibility {
+  setTabVisible(args: { visible: boolean; tabHeight: number }): void;
+  showGlobalWindow(args: { visible: boolean }): void;
+}
+
+export interface AppAnalysisDeps {
+  appChannel: HostVisibility;
+  appState: { readonly currentTab: number };
+}
+
+/**
+ * Keeps the host's native feed and floating window in step with the page stack: both hide while a page lies over
+ * the tab shell and come back when the shell is on top again (the feed only when its tab is current).
+ */
+export class AppAnalysis implements NavigatorObserver {
+  constructor(private readonly deps: AppAnalysisDeps) {}
+
+  didPush(_route: RouteEntry, previous: RouteEntry | null): void {
+    if (previous?.name !== HOME_ROUTE) return;
+    this.deps.appChannel.setTabVisible({ visible: false, tabHeight: 0 });
+    this.deps.appChannel.showGlobalWindow({ visible: false });
+  }
+
+  didPop(route: RouteEntry, previous: RouteEntry | null): void {
+    if (previous?.name === HOME_ROUTE) {
+      if (this.deps.appState.currentTab === 0) this.deps.appChannel.setTabVisible({ visible: true, tabHeight: 0 });
+      this.deps.appChannel.showGlobalWindow({ visible: true });
+    }
+    debugLog(`AppAnalysis didPop: ${route.name}, pre: ${previous?.name ?? 'null'}, ${logText(route.args ?? null)}`);
+  }
+}

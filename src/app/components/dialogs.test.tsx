@@ -1,0 +1,68 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DialogHost, DialogStack } from './dialogs';
+
+afterEach(cleanup);
+
+function setup() {
+  const stack = new DialogStack();
+  render(<DialogHost stack={stack} />);
+  return stack;
+}
+
+describe('showDialog', () => {
+  it('resolves with the value its content closes with', async () => {
+    const stack = setup();
+    let answer!: Promise<string | undefined>;
+    act(() => {
+      answer = stack.open<string>((close) => (
+        <button type="button" onClick={() => close('picked')}>
+          pick
+        </button>
+      ));
+    });
+    expect(screen.getByRole('dialog').getAttribute('aria-modal')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'pick' }));
+    await expect(answer).resolves.toBe('picked');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    [true, 'closes with undefined', 0],
+    [false, 'stays open', 1],
+  ])('a barrier tap when dismissible=%s %s', async (dismissible, _what, left) => {
+    const stack = setup();
+    let settled = false;
+    act(() => {
+      void stack.open(() => <p>body</p>, { dismissible }).then((value) => {
+        settled = true;
+        expect(value).toBeUndefined();
+      });
+    });
+    fireEvent.click(screen.getByText('body'));
+    expect(stack.entries).toHaveLength(1);
+    fireEvent.click(screen.getByTestId('dialog-barrier'));
+    await Promise.resolve();
+    expect(stack.entries).toHaveLength(left);
+    expect(settled).toBe(left === 0);
+  });
+
+  it('stacks dialogs and closes the top one on a back press', async () => {
+    const stack = setup();
+    let lower!: Promise<unknown>;
+    let upper!: Promise<unknown>;
+    act(() => {
+      lower = stack.open(() => <p>lower</p>);
+      upper = stack.open(() => <p>upper</p>);
+    });
+    expect(screen.getAllByRole('dialog')).toHaveLength(2);
+    act(() => void stack.closeTop());
+    await expect(upper).resolves.toBeUndefined();
+    expect(screen.getByText('lower')).toBeTruthy();
+    expect(screen.queryByText('upper')).toBeNull();
+    act(() => void stack.closeTop());
+    await expect(lower).resolves.toBeUndefined();
+    expect(stack.closeTop()).toBe(false);
+  });
+});

@@ -1,0 +1,192 @@
+import { AccountService, ContentService } from '../api/endpoints';
+import { HttpClient } from '../api/http';
+import { RequestRunner } from '../api/requestRunner';
+import { AdManager } from '../bridge/adChannels';
+import { AppChannel, type AppChannelActions } from '../bridge/appChannel';
+import { createPlatformServices } from '../bridge/platform';
+import { Bridge, findHostPort } from '../bridge/transport';
+import { AppAnalysis } from './appAnalysis';
+import { createAppConfig } from './appConfig';
+import { AppState } from './appState';
+import { dialogStack } from './components/dialogs';
+import { loadingOverlay } from './components/LoadingOverlay';
+import { toast } from './components/Toast';
+import { EventBus } from './eventBus';
+import { SplashLaunch } from './launch';
+import { debugLog, logText } from './log';
+import { handleSessionExpired, isLoggedIn, openLogin } from './loginGate';
+import { Navigator } from './navigator';
+import { Preferences, PrefKeys, localStoragePreferences, type PreferenceStorage } from './preferences';
+import type { AppRoot } from './RootContext';
+import { ROUTE_NAMES, isRouteName } from './routes';
+import { UserSession } from './session';
+import { settings as defaultSettings, type Settings } from './settings';
+import { shellContext } from './shellContext';
+
+export const DEFAULT_API_ENV_MODE = 2;
+export const WINDOW_TITLE = 'drama';
+
+/** What the root needs from the page it runs in. */
+export interface RootWindow {
+  ToveloHost?: unknown;
+  localStorage: Storage;
+  location: { search: string };
+  document?: { title: string };
+}
+
+export interface RootOptions {
+  settings?: Settings;
+  /** The preferences' platform storage; the page's localStorage by default. */
+  storage?: PreferenceStorage;
+  fetch?: typeof fetch;
+}
+
+export type RootStart =
+  | { kind: 'ready'; root: AppRoot }
+  | { kind: 'noHost' }
+  | { kind: 'failed'; message: string };
+
+/** Every server environment of the preference "api_env_mode" talks to the configured api base URL. */
+export function resolveApiBaseUrl(_mode: number, config: Pick<Settings, 'apiBaseUrl'>): string {
+  return config.apiBaseUrl;
+}
+
+/** The route the host opened this instance on: `?route=<name>`, "/" when absent or empty. */
+export function readInitialRoute(search: string): string {
+  const route = new URLSearchParams(search).get('route');
+  return route === null || route === '' ? '/' : route;
+}
+
+function currentNavigator(): Navigator | null {
+  return shellContext.current?.navigator ?? null;
+}
+
+function pushOnShell(name: string): void {
+  const navigator = currentNavigator();
+  if (!navigator) {
+    debugLog(`${name}: no page to navigate from yet`);
+    return;
+  }
+  navigator.push(name).catch((error: unknown) => debugLog(`open ${name} error ${logText(error)}`));
+}
+
+/**
+ * Builds one UI instance: host bridge, preferences, HTTP client, services, notifiers and navigator. Nothing after the
+ * preferences load runs before it has finished; a failed load stops the start.
+ */
+export async function createRoot(win: RootWindow, options: RootOptions = {}): Promise<RootStart> {
+  const settings = options.settings ?? defaultSettings;
+  const config = createAppConfig(settings, () => ROUTE_NAMES);
+  if (win.document) win.document.title = WINDOW_TITLE;
+
+  const port = findHostPort(win);
+  if (!port) return { kind: 'noHost' };
+  const bridge = new Bridge(port);
+  const platform = createPlatformServices(bridge);
+  platform.setSystemUiStyle('light');
+
+  let prefs: Preferences;
+  try {
+    prefs = await Preferences.load(options.storage ?? localStoragePreferences(win.localStorage));
+  } catch (error) {
+    debugLog(`preferences load failed ${logText(error)}`);
+    bridge.start();
+    return { kind: 'failed', message: `本地数据读取失败：${logText(error)}` };
+  }
+
+  const initialRoute = readInitialRoute(win.location.search);
+  if (!isRouteName(initialRoute)) {
+    debugLog(`unknown start route ${initialRoute}`);
+    bridge.start();
+    return { kind: 'failed', message: `未知的页面：${initialRoute}` };
+  }
+
+  const apiBaseUrl = resolveApiBaseUrl(prefs.getInt(PrefKeys.apiEnvMode) ?? DEFAULT_API_ENV_MODE, settings);
+  shellContext.current = null;
+  const bus = new EventBus();
+
+  // the host may call before the session exists; the handlers look it up when they run
+  let session: UserSession | null = null;
+  const actions: AppChannelActions = {
+    openSearch: () => pushOnShell('/drama/search'),
+    onGlobalWindowClick: () => {
+      const navigator = currentNavigator();
+      if (!navigator) throw new Error('no shell context yet');
+      navigator.push('/welfareActivity').catch((error: unknown) => debugLog(`e = ${logText(error)}`));
+    },
+    requestStoragePermission: () => platform.requestPermission('storage'),
+    isLoggedIn: () => isLoggedIn(prefs),
+    openLogin: () => {
+      const navigator = currentNavigator();
+      if (!navigator) {
+        debugLog('openLogin: no page to navigate from yet');
+        return;
+      }
+      openLogin(navigator).catch((error: unknown) => debugLog(`openLogin error ${logText(error)}`));
+    },
+    syncLoginStatus: (loginResult) => {
+      if (!session) throw new Error('session not ready');
+      session.logIn(loginResult);
+    },
+  };
+  const appChannel = new AppChannel(bridge, actions, { wechatAppId: settings.wechatAppId });
+
+  const http = new HttpClient(apiBaseUrl, settings.contentBaseUrl, {
+    appChannel,
+    platform,
+    prefs,
+    onSessionExpired: () => {
+      if (session) handleSessionExpired(shellContext, session);
+    },
+    fetch: options.fetch,
+  });
+  const runner = new RequestRunner({ toast: (text) => toast.show(text), overlay: loadingOverlay });
+  const account = new AccountService(http);
+  const content = new ContentService(http);
+  const appState = new AppState(account, bus);
+  session = new UserSession(prefs, account, bus);
+
+  const navigator = new Navigator(ROUTE_NAMES, initialRoute);
+  navigator.addObserver(new AppAnalysis({ appChannel, appState }));
+  // a back press first closes a dismissible dialog; a dialog that cannot be dismissed swallows it
+  navigator.addBackInterceptor(() => {
+    const top = dialogStack.entries[dialogStack.entries.length - 1];
+    if (!top) return false;
+    if (top.dismissible) top.close(undefined);
+    return true;
+  });
+  platform.onPopRoute(() => navigator.handleBack());
+
+  const ads = new AdManager({
+    bridge,
+    appChannel,
+    account,
+    runner,
+    overlay: loadingOverlay,
+    session,
+    showRewardDialog: (reward, rewardType) => debugLog(`reward dialog: ${reward} ${rewardType}`),
+  });
+
+  const root: AppRoot = {
+    config,
+    settings,
+    prefs,
+    bridge,
+    platform,
+    appChannel,
+    http,
+    runner,
+    account,
+    content,
+    appState,
+    session,
+    bus,
+    navigator,
+    ads,
+    initialRoute,
+    splash: new SplashLaunch(),
+  };
+  // every handler is installed: the host may talk now
+  bridge.start();
+  return { kind: 'ready', root };
+}

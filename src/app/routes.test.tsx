@@ -1,0 +1,64 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from './navigator';
+import { NavigatorView } from './NavigatorView';
+import { COMING_SOON_TEXT } from './RoutePlaceholder';
+import { isRouteName, ROUTE_NAMES, routeTable } from './routes';
+
+vi.mock('./RootContext', () => ({ useRoot: () => ({}) }));
+vi.mock('./SplashPage', () => ({ SplashPage: () => <p>splash</p> }));
+
+afterEach(cleanup);
+
+const PLACEHOLDER_TITLES: Array<[string, string, unknown?]> = [
+  ['/mine', '我的'],
+  ['/drama/search', '搜索'],
+  ['/drama', '剧场'],
+  ['/mine/settings', '设置'],
+  ['/mine/aboutUs', '关于我们'],
+  ['/common/web', '用户协议', { url: 'https://example.com/agreement.html', title: '用户协议' }],
+  ['/mine/cancellationAccount', '注销账号'],
+  ['/mine/ViewingHistory', '观看历史'],
+  ['/mine/helpFeedback', '帮助与反馈'],
+  ['/mine/feedBack', '意见反馈'],
+  ['/dramaDetail', '剧集详情'],
+  ['/welfareActivity', '福利'],
+  ['/mine/my_wallet', '我的钱包', { position: '1' }],
+  ['/mine/withdraw', '提现'],
+  ['/mine/withdraw_list', '提现记录'],
+  ['/login', '登录'],
+  ['/dramaEpisodeSelect', '选集'],
+];
+
+describe('route table', () => {
+  it('names exactly the pages of the app', () => {
+    expect(ROUTE_NAMES).toEqual(['/', '/home', ...PLACEHOLDER_TITLES.map(([name]) => name)]);
+    expect(isRouteName('/mine/withdraw')).toBe(true);
+    expect(isRouteName('/toString')).toBe(false);
+    expect(isRouteName('constructor')).toBe(false);
+  });
+
+  it.each(PLACEHOLDER_TITLES)('%s shows a titled page; its back button returns', (name, title, args) => {
+    const navigator = new Navigator(ROUTE_NAMES, '/');
+    render(<NavigatorView navigator={navigator} routes={routeTable} />);
+    act(() => void navigator.push(name, args));
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+    expect(screen.getByText(COMING_SOON_TEXT)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(navigator.stack.map((r) => r.name)).toEqual(['/']);
+  });
+
+  it('shows no back button on the first page', () => {
+    const navigator = new Navigator(ROUTE_NAMES, '/login');
+    render(<NavigatorView navigator={navigator} routes={routeTable} />);
+    expect(screen.getByRole('heading', { name: '登录' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+  });
+
+  it('titles the web page with an empty text when its arguments carry none', () => {
+    const navigator = new Navigator(ROUTE_NAMES, '/common/web');
+    render(<NavigatorView navigator={navigator} routes={routeTable} />);
+    expect(screen.getByRole('heading').textContent).toBe('');
+  });
+});

@@ -1,0 +1,85 @@
+import { LoginEvent, type EventBus } from './eventBus';
+import { debugLog, logText } from './log';
+import { ChangeNotifier } from './notifier';
+import { PrefKeys, type Preferences } from './preferences';
+import { UserEntity } from './userEntity';
+
+export interface UserSource {
+  getUserInfo(): Promise<UserEntity>;
+}
+
+/** Who is logged in: the token in the preferences decides; this holds the user's record for the screens. */
+export class UserSession extends ChangeNotifier {
+  private record: UserEntity | undefined;
+  private restored = false;
+  /** Bumped by logout, so a refresh sent for the previous user cannot bring its record back. */
+  private generation = 0;
+
+  constructor(
+    private readonly prefs: Preferences,
+    private readonly account: UserSource,
+    private readonly bus: Pick<EventBus, 'fire'>,
+  ) {
+    super();
+  }
+
+  /** The current record; when there is none, a refresh starts and an empty record stands in. */
+  get user(): UserEntity {
+    if (!this.restored) {
+      this.restored = true;
+      this.record = this.restore();
+    }
+    if (this.record === undefined) {
+      this.refreshInBackground();
+      return UserEntity.fromJson({});
+    }
+    return this.record;
+  }
+
+  logIn(loginResult: Record<string, unknown>): void {
+    this.bus.fire(new LoginEvent());
+    const token = loginResult?.token;
+    if (typeof token !== 'string') {
+      debugLog('logIn ignored: the login result holds no text token');
+      return;
+    }
+    this.prefs.setText(PrefKeys.token, token);
+    this.refreshInBackground();
+  }
+
+  async refreshUser(): Promise<UserEntity> {
+    const generation = this.generation;
+    const user = await this.account.getUserInfo();
+    if (generation !== this.generation) return user;
+    this.restored = true;
+    this.record = user;
+    this.prefs.setText(PrefKeys.userEntity, JSON.stringify(UserEntity.toJson(user)));
+    this.notify();
+    return user;
+  }
+
+  logout(): void {
+    this.generation++;
+    this.prefs.setText(PrefKeys.token, '');
+    this.prefs.setText(PrefKeys.userEntity, '{}');
+    this.restored = true;
+    this.record = undefined;
+    this.notify();
+  }
+
+  private refreshInBackground(): void {
+    this.refreshUser().catch((error: unknown) => debugLog(`refreshUser error ${logText(error)}`));
+  }
+
+  private restore(): UserEntity | undefined {
+    const text = this.prefs.getText(PrefKeys.userEntity) ?? '{}';
+    try {
+      const json: unknown = JSON.parse(text);
+      if (typeof json === 'object' && json !== null && !Array.isArray(json)) return UserEntity.fromJson(json as Record<string, unknown>);
+    } catch {
+      // falls through: an unreadable stored record is fetched again
+    }
+    debugLog('user_entity unreadable, fetching the user again');
+    return undefined;
+  }
+}

@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Bridge, type HostPort } from './transport';
+import { DramaChannel, DRAMA_CHANNEL, type DramaServer } from './dramaChannel';
+import { PlayTimeCounter } from './playTimeCounter';
+
+/** A host that records what the app posts and can call the app. */
+function fakeHost() {
+  const posted: Record<string, unknown>[] = [];
+  const port: HostPort = {
+    onmessage: null,
+    postMessage: (text) => posted.push(JSON.parse(text)),
+  };
+  let nextId = 1000;
+  return {
+    port,
+    posted,
+    async call(method: string, args: unknown): Promise<Record<string, unknown>> {
+      const id = nextId++;
+      port.onmessage?.({ data: JSON.stringify({ type: 'call', id, channel: DRAMA_CHANNEL, method, args }) });
+      await vi.waitFor(() => expect(posted.some((m) => m.type === 'reply' && m.id === id)).toBe(true));
+      return posted.find((m) => m.type === 'reply' && m.id === id)!;
+    },
+    answerLast(result: unknown) {
+      const call = [...posted].reverse().find((m) => m.type === 'call')!;
+      port.onmessage?.({ data: JSON.stringify({ type: 'reply', id: call.id, result }) });
+    },
+  };
+}
+
+function fakeServer(): DramaServer & { calls: unknown[][] } {
+  const calls: unknown[][] = [];
+  const record =
+    (name: string, answer: unknown) =>
+    async (...args: unknown[]) => {
+      calls.push([name, ...args]);
+      return answer as never;
+    };
+  return {
+    calls,
+    getInfo: record('getInfo', { id: 7, title: '归来' }),
+    like: record('like', { liked: true }),
+    collect: record('collect', { data: '' }),
+    watching: record('watching', { ok: 1 }),
+    save: record('save', { saved: 1 }),
+  };
+}
+
+function setup() {
+  const host = fakeHost();
+  const bridge = new Bridge(host.port);
+  bridge.start();
+  const server = fakeServer();
+  const push = vi.fn(() => Promise.resolve());
+  const playTime = new PlayTimeCounter(push);
+  const channel = new DramaChannel(bridge, server, playTime);
+  return { host, server, channel, playTime, push };
+}
+
+describe('DramaChannel host calls', () => {
+  it.each([
+    ['likeDrama', { skitId: 7, is_like: 1, from: 2 }, ['like', 7, 1, 2, ''], { liked: true }],
+    ['collectDrama', { skitIds: '7,8', is_collect: 0, from: 1 }, ['collect', '7,8', 0, 1, ''], { data: '' }],
+    ['dramaWatching', { skit_id: '7', current_episode: 3, from: 1 }, ['watching', '7', 3, 1, ''], { ok: 1 }],
+  ])('%s forwards the host values unchanged and answers the payload', async (method, args, sent, answer) => {
+    const { host, server } = setup();
+    const reply = await host.call(method, args);
+    expect(server.calls).toEqual([sent]);
+    expect(reply.result).toEqual(answer);
+  });
+
+  it('getDramaInfo sends the bare id and answers JSON text of the record', async () => {
+    const { host, server } = setup();
+    const reply = await host.call('getDramaInfo', 7);
+    expect(server.calls).toEqual([['getInfo', 7, '']]);
+    expect(JSON.parse(reply.result as string)).toEqual({ id: 7, title: '归来' });
+  });
+
+  it('uploadPlayletInfo saves a one-element array with from 1', async () => {
+    const { host, server } = setup();
+    await host.call('uploadPlayletInfo', JSON.stringify({ id: 7, title: '归来' }));
+    expect(server.calls).toEqual([['save', '[{"id":7,"title":"归来"}]', 1]]);
+  });
+
+  it.each([
+    ['likeDrama', 'not a map'],
+    ['uploadPlayletInfo', '{broken'],
+    ['uploadPlayletInfo', { id: 7 }],
+  ])('%s with a bad argument fails the host call', async (method, args) => {
+    const { host, server } = setup();
+    const reply = await host.call(method, args);
+    expect(reply.error).toBeTruthy();
+    expect(server.calls).toEqual([]);
+  });
+
+  it('a failing server request fails the host call', async () => {
+    const { host, server } = setup();
+    server.getInfo = async () => {
+      throw new Error('剧集不存在');
+    };
+    const reply = await host.call('getDramaInfo', 999);
+    expect(reply.error).toMatchObject({ message: '剧集不存在' });
+  });
+
+  it('registered page handlers win, and openDetail without a page answers false', async () => {
+    const { host, channel } = setup();
+    expect((await host.call('openDetail', '{}')).result).toBe(false);
+    const handler = vi.fn(() => true);
+    channel.addHandler('openDetail', handler);
+    expect((await host.call('openDetail', '{"id":1}')).result).toBe(true);
+    expect(handler).toHaveBeenCalledWith('{"id":1}');
+    channel.removeHandler('openDetail');
+    expect((await host.call('openDetail', '{}')).result).toBe(false);
+  });
+
+  it('unknown methods answer false', async () => {
+    const { host } = setup();
+    expect((await host.call('somethingElse', null)).result).toBe(false);
+  });
+});
+
+describe('DramaChannel playback', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('onVideoPlay and onVideoPause drive the play-time counter', async () => {
+    const { host, playTime, push } = setup();
+    expect((await host.call('onVideoPlay', null)).result).toBe(false);
+    expect((await host.call('onVideoPlay', null)).result).toBe(false);
+    vi.advanceTimersByTime(30_000);
+    expect(playTime.playedSeconds).toBe(30);
+    expect(push).toHaveBeenCalledTimes(1);
+    await host.call('onVideoPause', null);
+    vi.advanceTimersByTime(30_000);
+    expect(playTime.playedSeconds).toBe(30);
+  });
+});
+
+describe('DramaChannel app calls', () => {
+  it('sends openDramaDetail and selectEpisode without waiting', () => {
+    const { host, channel } = setup();
+    channel.openDramaDetail({ id: 7, index: 5 });
+    channel.selectEpisode(45);
+    const calls = host.posted.filter((m) => m.type === 'call');
+    expect(calls.map((m) => [m.method, m.args])).toEqual([
+      ['openDramaDetail', { id: 7, index: 5 }],
+      ['selectEpisode', 45],
+    ]);
+  });
+
+  it('requestDramaCovers answers the list, or null on failure', async () => {
+    const { host, channel } = setup();
+    const covers = channel.requestDramaCovers('7', 1);
+    host.answerLast(['a.png', 'b.png']);
+    expect(await covers).toEqual(['a.png', 'b.png']);
+    const failed = channel.requestDramaCovers('7', 1);
+    const call = host.posted.filter((m) => m.type === 'call').at(-1)!;
+    expect(call.args).toEqual({ id: '7', from: 1 });
+    host.port.onmessage?.({ data: JSON.stringify({ type: 'reply', id: call.id, notImplemented: true }) });
+    expect(await failed).toBeNull();
+  });
+
+  it('getDramaHistory asks for pages of 20 and rejects a non-text answer', async () => {
+    const { host, channel } = setup();
+    const page = channel.getDramaHistory(2);
+    expect(host.posted.at(-1)).toMatchObject({ method: 'getDramaHistory', args: { page: 2, count: 20 } });
+    host.answerLast('[]');
+    expect(await page).toBe('[]');
+    const bad = channel.getDramaHistory(1);
+    host.answerLast(null);
+    await expect(bad).rejects.toThrow();
+  });
+});

@@ -1,0 +1,118 @@
+import { debugLog, logText } from '../app/log';
+import type { Bridge } from './transport';
+import type { PlayTimeCounter } from './playTimeCounter';
+
+export const DRAMA_CHANNEL = 'flutter.plugin/drama';
+
+/** A page's answer to a host call it registered for ("openDetail", "setPlayletModel"). */
+export type DramaHandler = (args: unknown) => unknown;
+
+/** The server requests the host makes through the app, with their payloads passed back unchanged. */
+export interface DramaServer {
+  getInfo(skit_id: unknown, playlet_id: unknown): Promise<Record<string, unknown>>;
+  like(skit_id: unknown, status: unknown, from: unknown, playlet_id: unknown): Promise<unknown>;
+  collect(skit_ids: unknown, status: unknown, from: unknown, playlet_ids: unknown): Promise<unknown>;
+  watching(skit_id: unknown, ep_num: unknown, from: unknown, playlet_id: unknown): Promise<unknown>;
+  save(data: string, from: number): Promise<unknown>;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function requireMap(method: string, args: unknown): Record<string, unknown> {
+  if (!isRecord(args)) throw new Error(`${method} expects a map argument`);
+  return args;
+}
+
+/**
+ * The drama channel of one UI instance: the host's player on one side, the app's catalogue and account on
+ * the other. Pages shown over the player add their handlers to the registry while they are open.
+ */
+export class DramaChannel {
+  private readonly registry = new Map<string, DramaHandler>();
+
+  constructor(
+    private readonly bridge: Bridge,
+    private readonly server: DramaServer,
+    private readonly playTime: PlayTimeCounter,
+  ) {
+    bridge.setMethodHandler(DRAMA_CHANNEL, (method, args) => this.handle(method, args));
+  }
+
+  addHandler(method: string, handler: DramaHandler): void {
+    debugLog('addMethodCallHandler===');
+    this.registry.set(method, handler);
+  }
+
+  /** Removal is by name: a page that was replaced by a newer one removes the newer one's entry too. */
+  removeHandler(method: string): void {
+    this.registry.delete(method);
+  }
+
+  /** `dramaMap` is the drama's map form with `index` already set to the episode to open. */
+  openDramaDetail(dramaMap: Record<string, unknown>): void {
+    this.bridge.call(DRAMA_CHANNEL, 'openDramaDetail', dramaMap).catch(() => undefined);
+  }
+
+  selectEpisode(episode: number): void {
+    this.bridge.call(DRAMA_CHANNEL, 'selectEpisode', episode).catch(() => undefined);
+  }
+
+  /** Cover URLs by episode (element k is episode k + 1); null when the host has none or fails. */
+  async requestDramaCovers(id: string, from: unknown): Promise<string[] | null> {
+    try {
+      const answer = await this.bridge.call(DRAMA_CHANNEL, 'requestDramaCovers', { id, from: from ?? null });
+      if (!Array.isArray(answer)) return null;
+      return answer.map((url) => (typeof url === 'string' ? url : String(url ?? '')));
+    } catch {
+      return null;
+    }
+  }
+
+  /** The host's local history page as JSON text; fails when the host answers anything but text. */
+  async getDramaHistory(page: number): Promise<string> {
+    const answer = await this.bridge.call(DRAMA_CHANNEL, 'getDramaHistory', { page, count: 20 });
+    if (typeof answer !== 'string') throw new Error('getDramaHistory answered no text');
+    return answer;
+  }
+
+  private async handle(method: string, args: unknown): Promise<unknown> {
+    debugLog(
+      `DramaPlugin setMethodCallHandler = ${method} ${logText(args)}  ===== ${logText([...this.registry.keys()])}`,
+    );
+    const registered = this.registry.get(method);
+    if (registered) return registered(args);
+    switch (method) {
+      case 'onVideoPlay':
+        this.playTime.start();
+        return false;
+      case 'onVideoPause':
+        this.playTime.stop();
+        return false;
+      case 'getDramaInfo': {
+        const drama = await this.server.getInfo(args, '');
+        return JSON.stringify(drama);
+      }
+      case 'likeDrama': {
+        const map = requireMap(method, args);
+        return this.server.like(map.skitId, map.is_like, map.from, '');
+      }
+      case 'collectDrama': {
+        const map = requireMap(method, args);
+        return this.server.collect(map.skitIds, map.is_collect, map.from, '');
+      }
+      case 'dramaWatching': {
+        const map = requireMap(method, args);
+        return this.server.watching(map.skit_id, map.current_episode, map.from, '');
+      }
+      case 'uploadPlayletInfo': {
+        if (typeof args !== 'string') throw new Error('uploadPlayletInfo expects JSON text');
+        const drama: unknown = JSON.parse(args);
+        return this.server.save(JSON.stringify([drama]), 1);
+      }
+      default:
+        return false;
+    }
+  }
+}

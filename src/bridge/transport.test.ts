@@ -1,0 +1,256 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../app/log';
+import { Bridge, HostError, NotImplementedError, findHostPort } from './transport';
+import type { LogSink } from '../app/log';
+import type { HostPort } from './transport';
+
+type Wire = Record<string, unknown>;
+
+class FakePort implements HostPort {
+  onmessage: HostPort['onmessage'] = null;
+  readonly posted: Wire[] = [];
+  postMessage(text: string): void {
+    this.posted.push(JSON.parse(text) as Wire);
+  }
+  deliver(message: unknown): void {
+    this.onmessage?.({ data: typeof message === 'string' ? message : JSON.stringify(message) });
+  }
+  last(): Wire {
+    return this.posted[this.posted.length - 1];
+  }
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+function started(): { port: FakePort; bridge: Bridge } {
+  const port = new FakePort();
+  const bridge = new Bridge(port);
+  bridge.start();
+  port.posted.length = 0;
+  return { port, bridge };
+}
+
+let log: string[];
+let previousSink: LogSink;
+beforeEach(() => {
+  log = [];
+  previousSink = setLogSink((line) => log.push(line));
+});
+afterEach(() => {
+  setLogSink(previousSink);
+});
+
+describe('Bridge start', () => {
+  it('holds calls and sends until started, then posts ready first and flushes them in order', () => {
+    const port = new FakePort();
+    const bridge = new Bridge(port);
+    void bridge.call('c', 'first', { a: 1 });
+    void bridge.send('m', 'hello');
+    expect(port.posted).toEqual([]);
+    bridge.start();
+    expect(port.posted).toEqual([
+      { type: 'ready' },
+      { type: 'call', id: 1, channel: 'c', method: 'first', args: { a: 1 } },
+      { type: 'send', id: 2, channel: 'm', message: 'hello' },
+    ]);
+    void bridge.call('c', 'after');
+    expect(port.last()).toEqual({ type: 'call', id: 3, channel: 'c', method: 'after', args: null });
+  });
+});
+
+describe('Bridge app → host', () => {
+  it('settles each call by the id of its reply, in any order', async () => {
+    const { port, bridge } = started();
+    const first = bridge.call('c', 'one');
+    const second = bridge.call('c', 'two');
+    port.deliver({ type: 'reply', id: 2, result: { ok: 2 } });
+    port.deliver({ type: 'reply', id: 1 });
+    await expect(second).resolves.toEqual({ ok: 2 });
+    await expect(first).resolves.toBeNull();
+  });
+
+  it.each([
+    [{ code: 'denied', message: 'no', details: { why: 1 } }, 'denied', 'no', { why: 1 }],
+    [{ message: 'plain' }, 'error', 'plain', null],
+    ['bare text', 'error', 'bare text', null],
+  ])('turns error reply %j into a HostError', async (error, code, message, details) => {
+    const { port, bridge } = started();
+    const pending = bridge.call('c', 'm');
+    port.deliver({ type: 'reply', id: 1, error });
+    const failure = await pending.catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HostError);
+    expect(failure).toMatchObject({ code, message, details });
+  });
+
+  it('turns a notImplemented reply into a NotImplementedError naming channel and method', async () => {
+    const { port, bridge } = started();
+    const pending = bridge.call('plugin.x', 'missing');
+    port.deliver({ type: 'reply', id: 1, notImplemented: true });
+    const failure = await pending.catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(NotImplementedError);
+    expect(failure).toMatchObject({ channel: 'plugin.x', method: 'missing' });
+  });
+
+  it('ignores a reply for an id it never used', async () => {
+    const { port, bridge } = started();
+    const pending = bridge.call('c', 'm');
+    port.deliver({ type: 'reply', id: 99, result: 'stray' });
+    port.deliver({ type: 'reply', id: 1, result: 'mine' });
+    await expect(pending).resolves.toBe('mine');
+    expect(log.some((line) => line.includes('unknown id'))).toBe(true);
+  });
+});
+
+describe('Bridge host → app', () => {
+  it('answers a call on a channel without handler with notImplemented', async () => {
+    const { port } = started();
+    port.deliver({ type: 'call', id: 7, channel: 'nobody', method: 'x', args: null });
+    port.deliver({ type: 'send', id: 8, channel: 'nobody', message: 1 });
+    await flush();
+    expect(port.posted).toEqual([
+      { type: 'reply', id: 7, notImplemented: true },
+      { type: 'reply', id: 8, notImplemented: true },
+    ]);
+  });
+
+  it('dispatches calls and sends to their handlers and replies with the result', async () => {
+    const { port, bridge } = started();
+    const calls: unknown[] = [];
+    bridge.setMethodHandler('c', async (method, args) => {
+      calls.push([method, args]);
+      return { echoed: args };
+    });
+    bridge.setMessageHandler('m', (message) => `got ${String(message)}`);
+    port.deliver({ type: 'call', id: 'h1', channel: 'c', method: 'echo', args: { a: [1] } });
+    port.deliver({ type: 'send', id: 'h2', channel: 'm', message: 'x' });
+    await flush();
+    expect(calls).toEqual([['echo', { a: [1] }]]);
+    expect(port.posted).toEqual([
+      { type: 'reply', id: 'h1', result: { echoed: { a: [1] } } },
+      { type: 'reply', id: 'h2', result: 'got x' },
+    ]);
+  });
+
+  it.each([
+    ['an Error', () => new TypeError('bad thing'), { code: 'TypeError', message: 'bad thing', details: null }],
+    ['a HostError', () => new HostError('x_code', 'x msg', { k: 1 }), { code: 'x_code', message: 'x msg', details: { k: 1 } }],
+    ['a bare value', () => 'oops', { code: 'error', message: 'oops', details: null }],
+  ])("returns %s thrown by the handler as the host's error reply", async (_label, make, error) => {
+    const { port, bridge } = started();
+    bridge.setMethodHandler('c', () => {
+      throw make();
+    });
+    port.deliver({ type: 'call', id: 3, channel: 'c', method: 'm', args: null });
+    await flush();
+    expect(port.posted).toEqual([{ type: 'reply', id: 3, error }]);
+  });
+
+  it('replaces and removes handlers', async () => {
+    const { port, bridge } = started();
+    bridge.setMethodHandler('c', () => 'old');
+    bridge.setMethodHandler('c', () => 'new');
+    port.deliver({ type: 'call', id: 1, channel: 'c', method: 'm' });
+    await flush();
+    bridge.setMethodHandler('c', null);
+    port.deliver({ type: 'call', id: 2, channel: 'c', method: 'm' });
+    await flush();
+    expect(port.posted).toEqual([
+      { type: 'reply', id: 1, result: 'new' },
+      { type: 'reply', id: 2, notImplemented: true },
+    ]);
+  });
+
+  it('answers with an encode error when the result cannot be encoded, leaving its own calls alone', async () => {
+    const { port, bridge } = started();
+    const own = bridge.call('c', 'mine');
+    bridge.setMethodHandler('h', () => ({ big: BigInt(1) }));
+    // the host's id 1 and the app's id 1 are different calls
+    port.deliver({ type: 'call', id: 1, channel: 'h', method: 'm' });
+    await flush();
+    expect(port.last()).toMatchObject({ type: 'reply', id: 1, error: { code: 'encode' } });
+    port.deliver({ type: 'reply', id: 1, result: 'fine' });
+    await expect(own).resolves.toBe('fine');
+  });
+});
+
+describe('Bridge malformed input', () => {
+  it.each([
+    ['not JSON', '{nope'],
+    ['an array', '[1,2]'],
+    ['null', 'null'],
+    ['a number', '42'],
+    ['no id', JSON.stringify({ type: 'call', channel: 'c', method: 'm' })],
+    ['an object id', JSON.stringify({ type: 'call', id: {}, channel: 'c', method: 'm' })],
+    ['an unknown type', JSON.stringify({ type: 'ping', id: 1, channel: 'c' })],
+    ['a call without method', JSON.stringify({ type: 'call', id: 1, channel: 'c' })],
+    ['a call without channel', JSON.stringify({ type: 'call', id: 1, method: 'm' })],
+  ])('drops %s without throwing or answering', async (_label, data) => {
+    const { port, bridge } = started();
+    const seen: unknown[] = [];
+    bridge.setMethodHandler('c', (method) => seen.push(method));
+    const pending = bridge.call('c', 'still waiting');
+    port.posted.length = 0;
+    expect(() => port.onmessage?.({ data })).not.toThrow();
+    await flush();
+    expect(port.posted).toEqual([]);
+    expect(seen).toEqual([]);
+    expect(log.some((line) => line.startsWith('bridge dropped a malformed message'))).toBe(true);
+    port.deliver({ type: 'reply', id: 1, result: 'ok' });
+    await expect(pending).resolves.toBe('ok');
+  });
+
+  it('never throws out of the receiver, whatever arrives', async () => {
+    const { port, bridge } = started();
+    bridge.setMethodHandler('c', (_method, args) => args);
+    bridge.setMessageHandler('m', () => {
+      throw new Error('handler failure');
+    });
+    const message = fc.oneof(
+      fc.anything(),
+      fc.json(),
+      fc.string(),
+      fc.record(
+        {
+          type: fc.constantFrom('call', 'send', 'reply', 'ready', 'other'),
+          id: fc.oneof(fc.integer(), fc.string(), fc.anything()),
+          channel: fc.oneof(fc.constantFrom('c', 'm', 'none'), fc.anything()),
+          method: fc.oneof(fc.string(), fc.anything()),
+          args: fc.anything(),
+          message: fc.anything(),
+          result: fc.anything(),
+          error: fc.anything(),
+          notImplemented: fc.anything(),
+        },
+        { requiredKeys: [] },
+      ),
+    );
+    fc.assert(
+      fc.property(message, fc.boolean(), (value, asText) => {
+        let data: unknown = value;
+        if (asText) {
+          try {
+            data = JSON.stringify(value) ?? value;
+          } catch {
+            data = value;
+          }
+        }
+        expect(() => port.onmessage?.({ data })).not.toThrow();
+      }),
+    );
+    await flush();
+  });
+});
+
+describe('findHostPort', () => {
+  it.each([
+    [{ ToveloHost: { postMessage() {} } }, true],
+    [{ ToveloHost: { postMessage: 'no' } }, false],
+    [{ ToveloHost: null }, false],
+    [{}, false],
+  ])('finds a usable host in %j: %s', (scope, found) => {
+    expect(findHostPort(scope) !== null).toBe(found);
+  });
+});
