@@ -1,0 +1,223 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { HostPort } from '../bridge/transport';
+import { setLogSink } from './log';
+import { Preferences, memoryPreferences, type PreferenceStorage } from './preferences';
+import { createRoot, readInitialRoute, resolveApiBaseUrl, type RootWindow } from './root';
+import type { AppRoot } from './RootContext';
+import { readSettings } from './settings';
+import { shellContext } from './shellContext';
+
+const settings = readSettings({ TOVELO_CONTENT_BASE_URL: 'https://content.example/' });
+
+type Message = Record<string, any>;
+
+const HOST_ANSWERS: Record<string, (args: any) => unknown> = {
+  getDeviceInfo: () => ({ imei: '860000' }),
+  encryptParams: () => 'sealed',
+  getAuthId: () => 'auth',
+  getDeviceModel: () => ({ brand: 'Xiaomi', model: 'Mi 10' }),
+  getPackageInfo: () => ({ versionName: '1.0.0', buildNumber: '1' }),
+  requestPermission: () => true,
+};
+
+/** Plays the host: answers the app's calls and can call the app. */
+function fakeHost() {
+  const sent: Message[] = [];
+  const replies = new Map<number, (message: Message) => void>();
+  let nextId = 1000;
+  const port: HostPort = {
+    onmessage: null,
+    postMessage(text) {
+      const message = JSON.parse(text) as Message;
+      sent.push(message);
+      if (message.type === 'reply') replies.get(message.id)?.(message);
+      if (message.type !== 'call') return;
+      const answer = HOST_ANSWERS[message.method];
+      const reply = answer ? { type: 'reply', id: message.id, result: answer(message.args) ?? null } : { type: 'reply', id: message.id, result: null };
+      queueMicrotask(() => port.onmessage?.({ data: JSON.stringify(reply) }));
+    },
+  };
+  const call = (channel: string, method: string, args: unknown = null) =>
+    new Promise<Message>((resolve) => {
+      const id = nextId++;
+      replies.set(id, resolve);
+      port.onmessage?.({ data: JSON.stringify({ type: 'call', id, channel, method, args }) });
+    });
+  const calls = (method: string) => sent.filter((m) => m.type === 'call' && m.method === method);
+  return { port, sent, call, calls };
+}
+
+function envelope(code: number, data: unknown = null, message = '') {
+  return new Response(JSON.stringify({ code, message, data }), { status: 200 });
+}
+
+function makeWindow(host: ReturnType<typeof fakeHost> | null, search = ''): RootWindow & { document: { title: string } } {
+  return {
+    ToveloHost: host?.port,
+    localStorage: undefined as unknown as Storage,
+    location: { search },
+    document: { title: '' },
+  };
+}
+
+async function start(options: { search?: string; stored?: Record<string, unknown>; fetch?: typeof fetch } = {}) {
+  const host = fakeHost();
+  const fetch = vi.fn(options.fetch ?? (async () => envelope(200, {})));
+  const storage = memoryPreferences(options.stored ?? {});
+  const win = makeWindow(host, options.search);
+  const result = await createRoot(win, { settings, storage, fetch: fetch as unknown as typeof globalThis.fetch });
+  if (result.kind !== 'ready') throw new Error(`start ended ${result.kind}`);
+  return { root: result.root, host, fetch, storage, win };
+}
+
+async function flush() {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
+
+afterEach(() => {
+  Preferences.resetForTests();
+  shellContext.current = null;
+});
+
+describe('createRoot', () => {
+  it('shows the missing-host page when the page has no host object', async () => {
+    const win = makeWindow(null);
+    await expect(createRoot(win, { settings, storage: memoryPreferences() })).resolves.toEqual({ kind: 'noHost' });
+    expect(win.document.title).toBe('drama');
+  });
+
+  it('stops with a visible error when the preferences cannot be read', async () => {
+    const host = fakeHost();
+    const storage: PreferenceStorage = { loadAll: () => Promise.reject(new Error('broken')), write: async () => false };
+    const result = await createRoot(makeWindow(host), { settings, storage });
+    expect(result).toEqual({ kind: 'failed', message: '本地数据读取失败：broken' });
+  });
+
+  it('stops with a visible error for a start route that is not in the route table', async () => {
+    const result = await createRoot(makeWindow(fakeHost(), '?route=/nowhere'), { settings, storage: memoryPreferences() });
+    expect(result).toEqual({ kind: 'failed', message: '未知的页面：/nowhere' });
+  });
+
+  it('asks for light status-bar icons, says ready and builds the root', async () => {
+    const { root, host, win } = await start();
+    expect(host.sent[0]).toEqual({ type: 'ready' });
+    expect(host.sent[1]).toMatchObject({
+      type: 'call',
+      channel: 'plugin.flutter/platform',
+      method: 'setSystemUiStyle',
+      args: { statusBar: 'transparent', icons: 'light' },
+    });
+    expect(win.document.title).toBe('drama');
+    expect(root.navigator.stack.map((r) => r.name)).toEqual(['/']);
+    expect(root.initialRoute).toBe('/');
+    expect(root.config).toMatchObject({ flavor: 'drama', appName: 'Tovelo', apiBaseUrl: settings.apiBaseUrl, secondaryBaseUrl: settings.apiBaseUrl, defaultSourceId: '10000001' });
+    expect(root.config.routes).toContain('/welfareActivity');
+  });
+
+  it.each([
+    ['', '/'],
+    ['?route=', '/'],
+    ['?route=/login', '/login'],
+    ['?route=%2FwelfareActivity&x=1', '/welfareActivity'],
+  ])('reads the start route of %j as %j', (search, route) => {
+    expect(readInitialRoute(search)).toBe(route);
+  });
+
+  it('opens the navigator on the route the host asked for', async () => {
+    const { root } = await start({ search: '?route=/login' });
+    expect(root.navigator.stack.map((r) => r.name)).toEqual(['/login']);
+  });
+
+  it.each([[0], [1], [2], [7], [undefined]])('talks to the api base URL with api_env_mode %j', async (mode) => {
+    expect(resolveApiBaseUrl(mode ?? 2, settings)).toBe(settings.apiBaseUrl);
+    const { root, fetch } = await start({ stored: mode === undefined ? {} : { api_env_mode: mode } });
+    await root.account.config();
+    expect(fetch.mock.calls[0][0]).toBe(`${settings.apiBaseUrl}system/config`);
+  });
+});
+
+describe('an expired session (441)', () => {
+  const expired = async () => envelope(441, null, '登录已过期');
+
+  it('opens the login screen over the shell and logs out', async () => {
+    const { root } = await start({ search: '?route=/home', stored: { token: 'T', user_entity: '{"user_id":"u1"}' }, fetch: expired });
+    shellContext.current = { navigator: root.navigator };
+    await expect(root.account.getUserInfo()).rejects.toThrow('登录已过期');
+    expect(root.navigator.stack.map((r) => r.name)).toEqual(['/home', '/login']);
+    expect(root.prefs.getText('token')).toBe('');
+    expect(root.prefs.getText('user_entity')).toBe('{}');
+  });
+
+  it('pushes no second login screen when "/login" is on top but still logs out', async () => {
+    const { root } = await start({ search: '?route=/login', stored: { token: 'T' }, fetch: expired });
+    shellContext.current = { navigator: root.navigator };
+    await Promise.allSettled([root.account.getUserInfo(), root.account.config()]);
+    expect(root.navigator.stack.map((r) => r.name)).toEqual(['/login']);
+    expect(root.prefs.getText('token')).toBe('');
+  });
+});
+
+describe('host calls on the app channel', () => {
+  const APP = 'plugin.flutter/app';
+
+  function withShell(root: AppRoot) {
+    shellContext.current = { navigator: root.navigator };
+  }
+
+  it('syncLoginStatus logs in, answers true and refreshes the user', async () => {
+    const { root, host, fetch } = await start({
+      search: '?route=/home',
+      fetch: async () => envelope(200, { user_id: 'u9', nick_name: '同步' }),
+    });
+    const reply = await host.call(APP, 'syncLoginStatus', { token: 'T9', user_id: 'u9' });
+    expect(reply.result).toBe(true);
+    expect(root.prefs.getText('token')).toBe('T9');
+    await flush();
+    expect(fetch.mock.calls.some(([url]) => String(url).endsWith('user/getUserInfo'))).toBe(true);
+    expect(root.session.user.nick_name).toBe('同步');
+  });
+
+  it('isLogin with showLogin opens the login screen while logged out and answers false', async () => {
+    const { root, host } = await start({ search: '?route=/home' });
+    withShell(root);
+    const reply = await host.call(APP, 'isLogin', { showLogin: true });
+    expect(reply.result).toBe(false);
+    expect(root.navigator.top.name).toBe('/login');
+  });
+
+  it('openSearch pushes the search page on the shell', async () => {
+    const { root, host } = await start({ search: '?route=/home' });
+    withShell(root);
+    expect((await host.call(APP, 'openSearch')).result).toBeNull();
+    expect(root.navigator.top.name).toBe('/drama/search');
+  });
+
+  it('onGlobalWindowClick pushes the welfare page, or logs the error without a shell', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      const { root, host } = await start({ search: '?route=/home' });
+      expect((await host.call(APP, 'onGlobalWindowClick')).result).toBeNull();
+      expect(root.navigator.stack).toHaveLength(1);
+      expect(lines.some((line) => line.startsWith('e = ') && line.includes('no shell context'))).toBe(true);
+      withShell(root);
+      await host.call(APP, 'onGlobalWindowClick');
+      expect(root.navigator.top.name).toBe('/welfareActivity');
+    } finally {
+      setLogSink(previous);
+    }
+  });
+
+  it('requestStoragePermission asks the platform for the storage permission', async () => {
+    const { host } = await start({ search: '?route=/home' });
+    expect((await host.call(APP, 'requestStoragePermission')).result).toBe(true);
+    expect(host.calls('requestPermission').map((m) => m.args)).toEqual([{ permission: 'storage' }]);
+  });
+
+  it('popRoute goes back through the navigator', async () => {
+    const { root, host } = await start({ search: '?route=/home' });
+    void root.navigator.push('/mine/settings');
+    expect((await host.call('plugin.flutter/platform', 'popRoute')).result).toBe(true);
+    expect(root.navigator.stack.map((r) => r.name)).toEqual(['/home']);
+  });
+});
