@@ -1,7 +1,7 @@
 /** The simulated host page: the phone with the app's instances, the host's controls, panels and bridge log. */
 import { render } from 'preact';
 import { useEffect, useMemo, useReducer, useState } from 'preact/hooks';
-import type { JSX } from 'preact';
+import type { ComponentChildren } from 'preact';
 import { Devhost } from './host';
 import { createTestApi } from './testApi';
 import type { DevhostTestApi } from './testApi';
@@ -10,8 +10,6 @@ import { payloadText } from './hostLog';
 import type { LogEntry } from './hostLog';
 import { asciiValue } from './hostSettings';
 import type { PermissionMode } from './hostSettings';
-import { installDrama } from './dramaHost';
-import { PlayerLayer } from './player';
 import './devhost.css';
 
 declare global {
@@ -33,23 +31,22 @@ const host = new Devhost({
   userAgent: navigator.userAgent,
   frameWindowOf: (id) => frames.get(id)?.contentWindow ?? null,
 });
-const drama = installDrama(host, { storage: window.localStorage });
 
 window.__toveloDevhost = {
   receive: (instance, text, source) => host.receive(instance, text, source),
   attach: (instance, frameWindow) => host.attach(instance, frameWindow),
 };
-window.__devhost = Object.assign(createTestApi(host), drama.testApi);
+window.__devhost = createTestApi(host);
 
 function useHost(): number {
-  const [version, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => host.subscribe(bump), []);
+  const [version, bump] = useReducer((n: number, _action: void) => n + 1, 0);
+  useEffect(() => host.subscribe(() => bump()), []);
   return version;
 }
 
 const ROUTES = ['/', '/login', '/welfareActivity', '/home', '/mine/settings', '/drama/search', '/dramaDetail', '/dramaEpisodeSelect'];
 
-function Card({ title, children, wide }: { title: string; children: JSX.Element | JSX.Element[] | (JSX.Element | null | false)[]; wide?: boolean }) {
+function Card({ title, children, wide }: { title: string; children: ComponentChildren; wide?: boolean }) {
   return (
     <section class={`dh-card${wide ? ' dh-card--wide' : ''}`} aria-label={title}>
       <h2>{title}</h2>
@@ -285,7 +282,7 @@ function Page() {
       </header>
       <main class="dh-main">
         <div class="dh-left">
-          <Phone host={host} frames={frames} renderLayer={(id) => <PlayerLayer host={host} drama={drama} playerId={id} />} />
+          <Phone host={host} frames={frames} />
           <div class="dh-controls" role="toolbar" aria-label="宿主按键">
             <button type="button" aria-label="返回" onClick={() => void host.back()}>
               ◁ 返回

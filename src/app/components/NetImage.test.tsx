@@ -10,7 +10,7 @@ function fakeCache(answer: (url: string) => string = (url) => url) {
   return { resolve: vi.fn(async (url: string) => answer(url)), discard: vi.fn(async () => {}) };
 }
 
-const img = (container: HTMLElement) => container.querySelector('img');
+const img = (container: Element) => container.querySelector('img');
 
 describe('NetImage', () => {
   it('an asset path loads from the app, cropped to fill, without the cache', () => {

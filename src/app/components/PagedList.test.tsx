@@ -92,6 +92,28 @@ describe('PagedList', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
+  it('loads the next page when scrolled to the bottom, and by a drag up past the threshold', async () => {
+    const pages = deferredPages();
+    mount(pages.fetch);
+    await waitFor(() => expect(pages.waiting).toHaveLength(1));
+    await pages.answer(rows(1));
+    const scroller = screen.getByTestId('paged-scroll');
+    fireEvent.scroll(scroller);
+    expect(pages.waiting.map((w) => w.page)).toEqual([2]);
+    await pages.answer(new Error('offline'));
+
+    // A failed footer waits for the user instead of retrying on every scroll.
+    fireEvent.scroll(scroller);
+    expect(pages.waiting).toHaveLength(0);
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 400 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 400 - (PULL_THRESHOLD + 10) / 0.5 }] });
+    expect(footerText()).toBe('Release to load more');
+    fireEvent.touchEnd(scroller, { touches: [] });
+    expect(pages.waiting.map((w) => w.page)).toEqual([2]);
+    await pages.answer(rows(2));
+    expect(rowTexts()).toEqual(['row 1', 'row 2']);
+  });
+
   it('shows no footer at all without pull-up', async () => {
     const pages = deferredPages();
     mount(pages.fetch, false);

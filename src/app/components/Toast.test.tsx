@@ -17,9 +17,9 @@ describe('Toast', () => {
     render(<ToastHost controller={toast} />);
     act(() => toast.show('网络异常'));
     expect(screen.getByRole('status').textContent).toBe('网络异常');
-    act(() => vi.advanceTimersByTime(TOAST_DURATION_MS - 1));
+    act(() => void vi.advanceTimersByTime(TOAST_DURATION_MS - 1));
     expect(screen.getByRole('status').textContent).toBe('网络异常');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(screen.getByRole('status').textContent).toBe('');
   });
 
@@ -27,12 +27,12 @@ describe('Toast', () => {
     const toast = new ToastController();
     render(<ToastHost controller={toast} />);
     act(() => toast.show('first'));
-    act(() => vi.advanceTimersByTime(1500));
+    act(() => void vi.advanceTimersByTime(1500));
     act(() => toast.show('second'));
     expect(screen.getByRole('status').textContent).toBe('second');
-    act(() => vi.advanceTimersByTime(1500));
+    act(() => void vi.advanceTimersByTime(1500));
     expect(screen.getByRole('status').textContent).toBe('second');
-    act(() => vi.advanceTimersByTime(500));
+    act(() => void vi.advanceTimersByTime(500));
     expect(screen.getByRole('status').textContent).toBe('');
   });
 
