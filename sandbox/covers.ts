@@ -23,12 +23,18 @@ export function escapeXml(text: string): string {
   return text.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c] ?? c);
 }
 
-/** Splits a title into lines of at most `perLine` characters, without breaking surrogate pairs. */
+/**
+ * Splits a title into as few lines of at most `perLine` characters as it needs, evened out so a
+ * seven-character title reads 4 + 3 rather than 6 + 1; surrogate pairs stay whole.
+ */
 export function wrapTitle(title: string, perLine: number): string[] {
   const chars = [...title];
+  if (chars.length === 0) return [''];
+  const count = Math.ceil(chars.length / perLine);
+  const width = Math.ceil(chars.length / count);
   const lines: string[] = [];
-  for (let i = 0; i < chars.length; i += perLine) lines.push(chars.slice(i, i + perLine).join(''));
-  return lines.length > 0 ? lines : [''];
+  for (let i = 0; i < chars.length; i += width) lines.push(chars.slice(i, i + width).join(''));
+  return lines;
 }
 
 function palette(genre: string, id: number): readonly [string, string] {

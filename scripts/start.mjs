@@ -82,6 +82,11 @@ sandbox.on('error', (error) => {
 });
 sandbox.on('exit', (code, signal) => {
   if (stopping) return;
+  // Ctrl-C reaches the whole process group, so the sandbox may finish its own clean stop first.
+  if (code === 0 || signal === 'SIGINT' || signal === 'SIGTERM') {
+    void stop(0);
+    return;
+  }
   process.stderr.write(`[start] the sandbox server stopped (${signal ?? `exit code ${code}`})\n`);
   void stop(code || 1);
 });

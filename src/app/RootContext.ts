@@ -5,6 +5,7 @@ import type { HttpClient } from '../api/http';
 import type { RequestRunner } from '../api/requestRunner';
 import type { AdManager } from '../bridge/adChannels';
 import type { AppChannel } from '../bridge/appChannel';
+import type { DramaChannel } from '../bridge/dramaChannel';
 import type { PlatformServices } from '../bridge/platform';
 import type { Bridge } from '../bridge/transport';
 import type { AppConfig } from './appConfig';
@@ -33,6 +34,8 @@ export interface AppRoot {
   bus: EventBus;
   navigator: Navigator;
   ads: AdManager;
+  /** Made on first use (the theater's lists make it on their first load); until then the host's drama calls find no handler. */
+  readonly dramaChannel: DramaChannel;
   /** The route this instance was opened on; only "/" runs the consent-and-launch sequence. */
   initialRoute: string;
   splash: SplashLaunch;

@@ -23,6 +23,6 @@ export class ChangeNotifier {
 /** Rebuilds the calling component whenever `notifier` changes. */
 export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => notifier.addListener(rerender), [notifier]);
+  useEffect(() => notifier.addListener(() => rerender(undefined)), [notifier]);
   return notifier;
 }

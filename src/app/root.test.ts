@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { h } from 'preact';
 import type { HostPort } from '../bridge/transport';
+import { dialogStack, showDialog } from './components/dialogs';
 import { setLogSink } from './log';
 import { Preferences, memoryPreferences, type PreferenceStorage } from './preferences';
 import { createRoot, readInitialRoute, resolveApiBaseUrl, type RootWindow } from './root';
@@ -212,6 +214,20 @@ describe('host calls on the app channel', () => {
     const { host } = await start({ search: '?route=/home' });
     expect((await host.call(APP, 'requestStoragePermission')).result).toBe(true);
     expect(host.calls('requestPermission').map((m) => m.args)).toEqual([{ permission: 'storage' }]);
+  });
+
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])('popRoute with a dialog open (dismissible %s) stays on the page and leaves %i dialogs', async (dismissible, left) => {
+    const { root, host } = await start({ search: '?route=/home' });
+    void root.navigator.push('/mine/settings');
+    const closed = showDialog(() => h('p', null, 'hi'), { dismissible });
+    expect((await host.call('plugin.flutter/platform', 'popRoute')).result).toBe(true);
+    expect(root.navigator.stack.map((r) => r.name)).toEqual(['/home', '/mine/settings']);
+    expect(dialogStack.entries).toHaveLength(left);
+    if (dismissible) await expect(closed).resolves.toBeUndefined();
+    while (dialogStack.closeTop());
   });
 
   it('popRoute goes back through the navigator', async () => {

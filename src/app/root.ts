@@ -3,8 +3,11 @@ import { HttpClient } from '../api/http';
 import { RequestRunner } from '../api/requestRunner';
 import { AdManager } from '../bridge/adChannels';
 import { AppChannel, type AppChannelActions } from '../bridge/appChannel';
+import { DramaChannel, type DramaServer } from '../bridge/dramaChannel';
+import { PlayTimeCounter } from '../bridge/playTimeCounter';
 import { createPlatformServices } from '../bridge/platform';
 import { Bridge, findHostPort } from '../bridge/transport';
+import { dramaToMap } from '../drama/dramaEntity';
 import { AppAnalysis } from './appAnalysis';
 import { createAppConfig } from './appConfig';
 import { AppState } from './appState';
@@ -55,6 +58,17 @@ export function resolveApiBaseUrl(_mode: number, config: Pick<Settings, 'apiBase
 export function readInitialRoute(search: string): string {
   const route = new URLSearchParams(search).get('route');
   return route === null || route === '' ? '/' : route;
+}
+
+/** The server side of the drama channel: the host's requests go out as they are, drama info comes back as its map form. */
+function dramaServer(content: ContentService): DramaServer {
+  return {
+    getInfo: async (skit_id, playlet_id) => dramaToMap(await content.getInfo(skit_id, playlet_id)),
+    like: (skit_id, status, from, playlet_id) => content.like(skit_id, status, from, playlet_id),
+    collect: (skit_ids, status, from, playlet_ids) => content.collect(skit_ids, status, from, playlet_ids),
+    watching: (skit_id, ep_num, from, playlet_id) => content.watching(skit_id, ep_num, from, playlet_id),
+    save: (data, from) => content.save(data, from),
+  };
 }
 
 function currentNavigator(): Navigator | null {
@@ -167,6 +181,7 @@ export async function createRoot(win: RootWindow, options: RootOptions = {}): Pr
     showRewardDialog: (reward, rewardType) => debugLog(`reward dialog: ${reward} ${rewardType}`),
   });
 
+  let dramaChannel: DramaChannel | null = null;
   const root: AppRoot = {
     config,
     settings,
@@ -183,6 +198,10 @@ export async function createRoot(win: RootWindow, options: RootOptions = {}): Pr
     bus,
     navigator,
     ads,
+    get dramaChannel() {
+      dramaChannel ??= new DramaChannel(bridge, dramaServer(content), new PlayTimeCounter(() => account.push()));
+      return dramaChannel;
+    },
     initialRoute,
     splash: new SplashLaunch(),
   };
