@@ -98,7 +98,6 @@ describe('answers', () => {
     ['a list row answered with an object', (s) => s.content.getTab(), { id: 1 }],
     ['a list row with a non-object element', (s) => s.content.getCollect(), [{ id: 1 }, 2]],
     ['the category list answered with a text', (s) => s.content.getcate(), 'x'],
-    ['the ad list with a non-object element', (s) => s.account.getAd({}, 'k'), ['x']],
     ['an entity row answered with a list', (s) => s.account.getUserInfo(), [1]],
     ['an entity whose list field is not a list', (s) => s.account.signClick(), { day_list: 'x' }],
     ['a map row answered with a text', (s) => s.account.openWelfareBox(1), 'x'],
@@ -106,6 +105,11 @@ describe('answers', () => {
     const failure = await call(await services(data)).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TransportError);
     expect(failure).toMatchObject({ kind: 'other', message: MALFORMED_MESSAGE });
+  });
+
+  it('hands the ad list over raw, so an unusable one fails the ad without a toast', async () => {
+    const s = await services(['x']);
+    expect(await s.account.getAd({}, 'k')).toEqual(['x']);
   });
 
   it('leaves out feedback texts and an extra that are null', async () => {

@@ -76,8 +76,9 @@ export class AccountService {
   }
 
   /** The raw list of ad configurations; the ad flow takes element 0. */
-  async getAd(device: JsonMap, keyword: string): Promise<JsonMap[]> {
-    return asMapList(await this.post('system/getAd', { ...device, keyword }));
+  /** The raw list: the ad flow takes element 0 and treats an unusable answer as a failed load, without a toast. */
+  async getAd(device: JsonMap, keyword: string): Promise<unknown> {
+    return this.post('system/getAd', { ...device, keyword });
   }
 
   /** Body: the impression report as the ad flow composed it. */

@@ -33,4 +33,12 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
   };
 }
 
-export const settings: Settings = readSettings(import.meta.env as unknown as Record<string, string | undefined>);
+// Each key by name: the build inlines only these, never the rest of the environment (the host secret).
+export const settings: Settings = readSettings({
+  TOVELO_API_BASE_URL: import.meta.env.TOVELO_API_BASE_URL,
+  TOVELO_CONTENT_BASE_URL: import.meta.env.TOVELO_CONTENT_BASE_URL,
+  TOVELO_PROTOCOL_BASE_URL: import.meta.env.TOVELO_PROTOCOL_BASE_URL,
+  TOVELO_CANCEL_AGREEMENT_BASE_URL: import.meta.env.TOVELO_CANCEL_AGREEMENT_BASE_URL,
+  TOVELO_WECHAT_APP_ID: import.meta.env.TOVELO_WECHAT_APP_ID,
+  TOVELO_TRUSTED_ORIGINS: import.meta.env.TOVELO_TRUSTED_ORIGINS,
+});
