@@ -161,3 +161,10 @@ describe('dev endpoints', () => {
     expect((await response.json()).code).toBe(400);
   });
 });
+
+describe('oversized bodies', () => {
+  it('refuses a body over the size limit with an envelope', async () => {
+    const answer = await t.client.post('api/system/saveAdData', { blob: 'x'.repeat(1024 * 1024 + 1) });
+    expect(answer).toEqual({ code: 413, message: '请求内容过大', data: null });
+  });
+});
