@@ -9,12 +9,20 @@ import { REWARD_CHANNEL, SPLASH_CHANNEL } from './ads';
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
 afterEach(() => vi.useRealTimers());
 
-/** Runs the host's delivery turns (and lets Web Crypto finish) until nothing is left. */
+/** Runs the host's delivery turns until nothing is left. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 6; i++) {
     await new Promise((resolve) => setImmediate(resolve));
     await vi.advanceTimersByTimeAsync(1);
   }
+}
+
+/** Web Crypto answers from outside the event loop's timers, so keep turning until the reply is there. */
+async function replyOf<T>(reply: Promise<T>): Promise<T> {
+  let done = false;
+  void reply.finally(() => (done = true));
+  for (let i = 0; i < 500 && !done; i++) await settle();
+  return reply;
 }
 
 function openApps(routes: string[]) {
@@ -40,7 +48,7 @@ describe('app channel', () => {
     const body = { keyword: 'Splash', timestamp: 1700000000000000 };
     const p = apps[0].call(APP_CHANNEL, 'encryptParams', body);
     const auth = apps[0].call(APP_CHANNEL, 'getAuthId', { currentTime: '1700000000000000', sourceId: '10000001' });
-    await settle();
+    await replyOf(Promise.all([p, auth]));
     const expectedP = createHmac('sha256', TEST_SECRET).update(`p:${JSON.stringify(body)}`).digest('hex');
     const expectedAuth = createHmac('sha256', TEST_SECRET).update('auth:1700000000000000:10000001').digest('hex');
     expect((await p).result).toBe(expectedP);
@@ -56,8 +64,7 @@ describe('app channel', () => {
     const { host, apps } = openApps(['/']);
     host.settings.secret = 'wrong';
     const p = apps[0].call(APP_CHANNEL, 'encryptParams', { timestamp: 1 });
-    await settle();
-    expect((await p).result).not.toBe(createHmac('sha256', TEST_SECRET).update('p:{"timestamp":1}').digest('hex'));
+    expect((await replyOf(p)).result).not.toBe(createHmac('sha256', TEST_SECRET).update('p:{"timestamp":1}').digest('hex'));
   });
 
   it('relays a login to every other open instance, also one that is not ready yet', async () => {

@@ -2,6 +2,10 @@ import { MainTabShell } from './MainTabShell';
 import type { RouteTable } from './NavigatorView';
 import { placeholderScreen } from './RoutePlaceholder';
 import { SplashPage } from './SplashPage';
+import { SearchPage } from '../drama/SearchPage';
+import { DramaDetailPage } from '../drama/DramaDetailPage';
+import { EpisodeSelectPage } from '../drama/EpisodeSelectPage';
+import { TheaterPage } from '../drama/TheaterPage';
 
 /** Title of the in-app web page: the caller's {url, title} map. */
 function webPageTitle(args: unknown): string {
@@ -14,8 +18,8 @@ export const routeTable = {
   '/': SplashPage,
   '/home': MainTabShell,
   '/mine': placeholderScreen('我的'),
-  '/drama/search': placeholderScreen('搜索'),
-  '/drama': placeholderScreen('剧场'),
+  '/drama/search': SearchPage,
+  '/drama': TheaterPage,
   '/mine/settings': placeholderScreen('设置'),
   '/mine/aboutUs': placeholderScreen('关于我们'),
   '/common/web': placeholderScreen(webPageTitle),
@@ -23,13 +27,13 @@ export const routeTable = {
   '/mine/ViewingHistory': placeholderScreen('观看历史'),
   '/mine/helpFeedback': placeholderScreen('帮助与反馈'),
   '/mine/feedBack': placeholderScreen('意见反馈'),
-  '/dramaDetail': placeholderScreen('剧集详情'),
+  '/dramaDetail': DramaDetailPage,
   '/welfareActivity': placeholderScreen('福利'),
   '/mine/my_wallet': placeholderScreen('我的钱包'),
   '/mine/withdraw': placeholderScreen('提现'),
   '/mine/withdraw_list': placeholderScreen('提现记录'),
   '/login': placeholderScreen('登录'),
-  '/dramaEpisodeSelect': placeholderScreen('选集'),
+  '/dramaEpisodeSelect': EpisodeSelectPage,
 } satisfies RouteTable;
 
 export type RouteName = keyof typeof routeTable;

@@ -1,0 +1,83 @@
+import './following.css';
+import { useMemo, useReducer, useState } from 'preact/hooks';
+import { NetImage } from '../app/components/NetImage';
+import { PagedList } from '../app/components/PagedList';
+import type { ScreenProps } from '../app/NavigatorView';
+import { AppBar } from '../app/RoutePlaceholder';
+import { useRoot } from '../app/RootContext';
+import { dramaCover, isFollowed, type DramaEntity } from './dramaEntity';
+import { FOLLOWED_LABEL, FOLLOW_LABEL, toggleCardFollow } from './follow';
+import { watchedText } from './following';
+import { historyPageFetch } from './historySource';
+import { openDrama } from './openDrama';
+import { EMPTY_IMAGE, EMPTY_TEXT } from './theater';
+
+export const HISTORY_TITLE = '观看历史';
+export const STAR_FOLLOWED = 'assets/image/ic_star_yellow.png';
+export const STAR_NOT_FOLLOWED = 'assets/image/ic_star_empty.png';
+
+function HistoryRow({ drama }: { drama: DramaEntity }) {
+  const root = useRoot();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [busy, setBusy] = useState(false);
+
+  const follow = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const outcome = await toggleCardFollow(
+        { content: root.content, runner: root.runner, navigator: root.navigator, prefs: root.prefs },
+        drama,
+      );
+      if (outcome.kind === 'done') redraw(undefined);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const followed = isFollowed(drama);
+  return (
+    <div class="tv-history-row" data-testid="history-row">
+      <button type="button" class="tv-history-open" onClick={() => openDrama(root.dramaChannel, drama)}>
+        <NetImage class="tv-history-cover" url={dramaCover(drama)} width={62} height={82} fit="cover" />
+        <span class="tv-history-texts">
+          <span class="tv-history-title">{drama.title ?? ''}</span>
+          <span class="tv-history-watched">{watchedText(drama)}</span>
+        </span>
+      </button>
+      <button
+        type="button"
+        class="tv-history-follow"
+        aria-pressed={followed}
+        aria-busy={busy}
+        onClick={() => void follow()}
+      >
+        <img src={followed ? STAR_FOLLOWED : STAR_NOT_FOLLOWED} width={20} height={20} alt="" />
+        <span>{followed ? FOLLOWED_LABEL : FOLLOW_LABEL}</span>
+      </button>
+    </div>
+  );
+}
+
+/** Route "/mine/ViewingHistory": the dramas the user watched, from the server or, logged out, from the host. */
+export function ViewingHistoryPage(_props: ScreenProps) {
+  const root = useRoot();
+  const fetch = useMemo(
+    () => historyPageFetch({ prefs: root.prefs, content: root.content, dramaChannel: () => root.dramaChannel }),
+    [root],
+  );
+  return (
+    <div class="tv-history">
+      <AppBar title={HISTORY_TITLE} />
+      <PagedList<DramaEntity>
+        class="tv-history-list"
+        fetch={fetch}
+        pullDown
+        pullUp
+        rowsClass="tv-history-rows"
+        renderItem={(drama) => <HistoryRow drama={drama} />}
+        empty={{ image: EMPTY_IMAGE, text: EMPTY_TEXT }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,119 @@
+import type { FrameLocator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { bootE2E } from './harness';
+
+const env = await bootE2E();
+
+type Entry = { instance: number; dir: string; type: string; channel: string | null; method: string | null; payload: unknown };
+
+async function hostValue<T>(page: Page, name: string): Promise<T> {
+  return page.evaluate((key) => (window as unknown as { __devhost: Record<string, unknown> }).__devhost[key], name) as Promise<T>;
+}
+
+async function appCalls(page: Page, instance = 1): Promise<string[]> {
+  const log = (await env.devhostLog(page)) as Entry[];
+  return log
+    .filter((e) => e.instance === instance && e.dir === 'app→host' && (e.type === 'call' || e.type === 'send'))
+    .map((e) => `${e.channel} ${e.method ?? ''}`.trim());
+}
+
+/** The launch's own calls, in order, without the per-request host calls of the transport. */
+async function launchCalls(page: Page): Promise<string[]> {
+  const wanted = ['onPrivacyAgree', 'initAnalytics', 'channel.flutter/splash'];
+  return (await appCalls(page)).filter((call) => wanted.some((w) => call.includes(w)));
+}
+
+async function waitForAd(page: Page, channel: string): Promise<void> {
+  await page.waitForFunction(
+    (name) => (window as unknown as { __devhost: { currentAd(): { channel: string } | null } }).__devhost.currentAd()?.channel === name,
+    channel,
+  );
+}
+
+async function expectShell(app: FrameLocator): Promise<void> {
+  for (const label of ['首页', '剧场', '在追', '我的']) {
+    await app.getByRole('tab', { name: label }).waitFor({ state: 'visible' });
+  }
+}
+
+describe('launch', () => {
+  it('first start: consent, splash ad with skip, then the tab shell; second start asks nothing', async () => {
+    const page = await env.openDevhost({ route: '/', clearStorage: true });
+    const app = env.appFrame(page);
+    await app.getByText('个人信息保护指引').waitFor();
+    await expect.poll(() => hostValue(page, 'consentHandedOver')).toBe(false);
+    await env.screenshot(page, 'launch-consent-dialog');
+
+    await app.getByRole('button', { name: '同意', exact: true }).click();
+    await waitForAd(page, 'channel.flutter/splash');
+    await env.screenshot(page, 'launch-splash-ad');
+    expect(await launchCalls(page)).toEqual([
+      'plugin.flutter/app onPrivacyAgree',
+      'plugin.flutter/platform initAnalytics',
+      'channel.flutter/splash',
+    ]);
+    expect(await hostValue(page, 'analytics')).toMatchObject({ channel: 'TZ_ORVANVIDEO_STORE_HUAWEI' });
+
+    await env.devhost(page, 'skipAd');
+    await expectShell(app);
+    await expect.poll(() => env.devhost(page, 'tabVisible', 1)).toMatchObject({ visible: true });
+    await expect.poll(() => env.devhost(page, 'globalWindowVisible', 1)).toBe(true);
+    await env.screenshot(page, 'launch-tab-shell');
+
+    const second = await env.openDevhost({ route: '/' });
+    await waitForAd(second, 'channel.flutter/splash');
+    expect(await env.appFrame(second).getByText('个人信息保护指引').count()).toBe(0);
+    expect(await launchCalls(second)).toEqual([
+      'plugin.flutter/app onPrivacyAgree',
+      'plugin.flutter/platform initAnalytics',
+      'channel.flutter/splash',
+    ]);
+    await env.devhost(second, 'skipAd');
+    await expectShell(env.appFrame(second));
+  });
+
+  it('refusal then acceptance continues the launch', async () => {
+    const page = await env.openDevhost({ route: '/', clearStorage: true });
+    const app = env.appFrame(page);
+    await app.getByRole('button', { name: '不同意', exact: true }).click();
+    await app.getByText('不同意将无法使用我们的产品和服务并会退出APP').waitFor();
+    await env.screenshot(page, 'launch-refusal-dialog');
+    await app.getByRole('button', { name: '同意并使用' }).click();
+    await waitForAd(page, 'channel.flutter/splash');
+    expect(await hostValue(page, 'consentHandedOver')).toBe(true);
+  });
+
+  it('refusal then exit closes the app, and the next start asks again', async () => {
+    const page = await env.openDevhost({ route: '/', clearStorage: true });
+    const app = env.appFrame(page);
+    await app.getByRole('button', { name: '不同意', exact: true }).click();
+    await app.getByRole('button', { name: '不同意退出' }).click();
+    await expect.poll(() => hostValue(page, 'exited')).toBe(true);
+    expect(await appCalls(page)).toContain('plugin.flutter/platform closeUi');
+    expect(await appCalls(page)).not.toContain('plugin.flutter/app onPrivacyAgree');
+
+    const again = await env.openDevhost({ route: '/' });
+    await env.appFrame(again).getByText('个人信息保护指引').waitFor();
+  });
+
+  it('a splash ad that fails to load still ends in the tab shell', async () => {
+    const page = await env.openDevhost({ route: '/', clearStorage: true });
+    await page.evaluate(() => {
+      (window as unknown as { __devhost: { settings: { failAds: boolean } } }).__devhost.settings.failAds = true;
+    });
+    const app = env.appFrame(page);
+    await app.getByRole('button', { name: '同意', exact: true }).click();
+    await expectShell(app);
+  });
+
+  it('an instance opened on "/login" runs no launch sequence', async () => {
+    const page = await env.openDevhost({ route: '/', clearStorage: true });
+    await env.appFrame(page).getByText('个人信息保护指引').waitFor();
+    const id = await env.devhost<number>(page, 'openInstance', '/login');
+    const login = env.appFrame(page, id);
+    await login.getByText('登录', { exact: true }).first().waitFor();
+    const calls = await appCalls(page, id);
+    expect(calls.filter((c) => /onPrivacyAgree|initAnalytics|splash|getDeviceInfo/.test(c))).toEqual([]);
+    expect(await login.getByText('个人信息保护指引').count()).toBe(0);
+  });
+});
