@@ -10,12 +10,15 @@ import { payloadText } from './hostLog';
 import type { LogEntry } from './hostLog';
 import { asciiValue } from './hostSettings';
 import type { PermissionMode } from './hostSettings';
+import { installDrama } from './dramaHost';
+import type { DramaTestApi } from './dramaHost';
+import { PlayerLayer } from './player';
 import './devhost.css';
 
 declare global {
   interface Window {
     __toveloDevhost?: { receive(instance: number, text: unknown, source?: unknown): void; attach(instance: number, window: unknown): boolean };
-    __devhost?: DevhostTestApi;
+    __devhost?: DevhostTestApi & DramaTestApi;
   }
 }
 
@@ -32,11 +35,13 @@ const host = new Devhost({
   frameWindowOf: (id) => frames.get(id)?.contentWindow ?? null,
 });
 
+const { drama, testApi: dramaTestApi } = installDrama(host, { storage: window.localStorage });
+
 window.__toveloDevhost = {
   receive: (instance, text, source) => host.receive(instance, text, source),
   attach: (instance, frameWindow) => host.attach(instance, frameWindow),
 };
-window.__devhost = createTestApi(host);
+window.__devhost = Object.assign(createTestApi(host), dramaTestApi);
 
 function useHost(): number {
   const [version, bump] = useReducer((n: number, _action: void) => n + 1, 0);
@@ -108,6 +113,7 @@ function StatePanel() {
     ['状态栏图标', top ? top.statusIcons : '—'],
     ['当前广告', ad ? `${ad.kind} · ${ad.remaining}s${ad.rewarded ? ' · 已奖励' : ''}` : '—'],
     ['上一个广告', last ? `${last.channel} · 实例 #${last.instance}` : '—'],
+    ['播放器', drama.player ? `${String(drama.player.drama.title ?? '')} 第${drama.player.episode}集 · ${drama.player.playing ? (drama.player.covered ? '被遮挡暂停' : '播放中') : '已暂停'}` : '未打开'],
   ];
   return (
     <Card title="宿主状态">
@@ -120,6 +126,29 @@ function StatePanel() {
         ))}
       </dl>
       {host.loginAnswer && <p class="dh-answer">{host.loginAnswer}</p>}
+    </Card>
+  );
+}
+
+function HistoryPanel() {
+  const entries = drama.history.read();
+  return (
+    <Card title={`本地观看历史（${entries.length}）`}>
+      <ul class="dh-instances">
+        {entries.slice(0, 8).map((entry, index) => (
+          <li key={index}>
+            <span class="dh-mono">#{String(entry.id ?? entry.skit_id ?? '?')}</span>
+            <span class="dh-grow">{String(entry.title ?? '')}</span>
+            <span class="dh-muted">第{String(entry.index ?? entry.current_episode ?? '?')}集</span>
+          </li>
+        ))}
+        {entries.length === 0 && <li class="dh-muted">未登录时观看的短剧记在这里（localStorage devhost.history）</li>}
+      </ul>
+      <div class="dh-row">
+        <button type="button" onClick={() => (drama.history.clear(), host.changed())}>
+          清空历史
+        </button>
+      </div>
     </Card>
   );
 }
@@ -165,7 +194,7 @@ function SettingsPanel() {
   };
   return (
     <Card title="宿主设置">
-      <div class="dh-fields">
+      <form class="dh-fields" onSubmit={(event) => event.preventDefault()}>
         <label class="dh-field">
           <span>签名密钥</span>
           <input
@@ -215,7 +244,7 @@ function SettingsPanel() {
           <input type="checkbox" checked={settings.failAds} onChange={(e) => update(() => (settings.failAds = e.currentTarget.checked))} />
           <span>广告加载失败</span>
         </label>
-      </div>
+      </form>
     </Card>
   );
 }
@@ -282,7 +311,7 @@ function Page() {
       </header>
       <main class="dh-main">
         <div class="dh-left">
-          <Phone host={host} frames={frames} />
+          <Phone host={host} frames={frames} renderLayer={(id) => <PlayerLayer host={host} drama={drama} playerId={id} />} />
           <div class="dh-controls" role="toolbar" aria-label="宿主按键">
             <button type="button" aria-label="返回" onClick={() => void host.back()}>
               ◁ 返回
@@ -300,6 +329,7 @@ function Page() {
           <StatePanel />
           <SettingsPanel />
           <DevicePanel />
+          <HistoryPanel />
           <LogPanel />
         </div>
       </main>

@@ -17,6 +17,7 @@ import { shellContext } from './shellContext';
 
 const rootRef = vi.hoisted(() => ({ current: null as unknown }));
 vi.mock('./RootContext', () => ({ useRoot: () => rootRef.current }));
+vi.mock('../drama/FollowingPage', () => ({ FollowingPage: () => <p>following</p> }));
 
 const mounts: Record<string, number> = {};
 

@@ -4,12 +4,12 @@ import { DoubleBackExit } from './backPress';
 import { toast } from './components/Toast';
 import { TabChangeEvent } from './eventBus';
 import type { EventBus, Subscription } from './eventBus';
+import { FollowingPage } from '../drama/FollowingPage';
 import { HomeTab } from './HomeTab';
 import { debugLog, logText } from './log';
 import type { Navigator } from './navigator';
 import { useRoute, useRouteTable } from './NavigatorView';
 import type { ScreenProps } from './NavigatorView';
-import { ComingSoon } from './RoutePlaceholder';
 import { useRoot } from './RootContext';
 import { shellContext } from './shellContext';
 
@@ -39,17 +39,6 @@ export interface ShellRoot {
   };
   appState: { readonly currentTab: number; setCurrentTab(index: number): void };
   bus: EventBus;
-}
-
-function FavorTab() {
-  return (
-    <div class="tv-placeholder">
-      <header class="tv-appbar">
-        <h1 class="tv-appbar-title">在追</h1>
-      </header>
-      <ComingSoon />
-    </div>
-  );
 }
 
 function isTabIndex(index: unknown): index is number {
@@ -127,7 +116,7 @@ export function MainTabShell({ args, route }: ScreenProps) {
     if (isTop && current === 0) platform.setSystemUiStyle('light');
   }, [isTop, current, platform]);
 
-  const pages = [HomeTab, routes['/drama'], FavorTab, routes['/mine']];
+  const pages = [HomeTab, routes['/drama'], FollowingPage, routes['/mine']];
   const dark = current === 0;
 
   return (

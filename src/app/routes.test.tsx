@@ -11,29 +11,47 @@ vi.mock('./SplashPage', () => ({ SplashPage: () => <p>splash</p> }));
 
 afterEach(cleanup);
 
+const ALL_ROUTES = [
+  '/',
+  '/home',
+  '/mine',
+  '/drama/search',
+  '/drama',
+  '/mine/settings',
+  '/mine/aboutUs',
+  '/common/web',
+  '/mine/cancellationAccount',
+  '/mine/ViewingHistory',
+  '/mine/helpFeedback',
+  '/mine/feedBack',
+  '/dramaDetail',
+  '/welfareActivity',
+  '/mine/my_wallet',
+  '/mine/withdraw',
+  '/mine/withdraw_list',
+  '/login',
+  '/dramaEpisodeSelect',
+];
+
+/** Pages whose screens come later: each shows its title until then. */
 const PLACEHOLDER_TITLES: Array<[string, string, unknown?]> = [
   ['/mine', '我的'],
-  ['/drama/search', '搜索'],
-  ['/drama', '剧场'],
   ['/mine/settings', '设置'],
   ['/mine/aboutUs', '关于我们'],
   ['/common/web', '用户协议', { url: 'https://example.com/agreement.html', title: '用户协议' }],
   ['/mine/cancellationAccount', '注销账号'],
-  ['/mine/ViewingHistory', '观看历史'],
   ['/mine/helpFeedback', '帮助与反馈'],
   ['/mine/feedBack', '意见反馈'],
-  ['/dramaDetail', '剧集详情'],
   ['/welfareActivity', '福利'],
   ['/mine/my_wallet', '我的钱包', { position: '1' }],
   ['/mine/withdraw', '提现'],
   ['/mine/withdraw_list', '提现记录'],
   ['/login', '登录'],
-  ['/dramaEpisodeSelect', '选集'],
 ];
 
 describe('route table', () => {
   it('names exactly the pages of the app', () => {
-    expect(ROUTE_NAMES).toEqual(['/', '/home', ...PLACEHOLDER_TITLES.map(([name]) => name)]);
+    expect(ROUTE_NAMES).toEqual(ALL_ROUTES);
     expect(isRouteName('/mine/withdraw')).toBe(true);
     expect(isRouteName('/toString')).toBe(false);
     expect(isRouteName('constructor')).toBe(false);

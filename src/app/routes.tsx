@@ -1,3 +1,4 @@
+import { ViewingHistoryPage } from '../drama/ViewingHistoryPage';
 import { MainTabShell } from './MainTabShell';
 import type { RouteTable } from './NavigatorView';
 import { placeholderScreen } from './RoutePlaceholder';
@@ -24,7 +25,7 @@ export const routeTable = {
   '/mine/aboutUs': placeholderScreen('关于我们'),
   '/common/web': placeholderScreen(webPageTitle),
   '/mine/cancellationAccount': placeholderScreen('注销账号'),
-  '/mine/ViewingHistory': placeholderScreen('观看历史'),
+  '/mine/ViewingHistory': ViewingHistoryPage,
   '/mine/helpFeedback': placeholderScreen('帮助与反馈'),
   '/mine/feedBack': placeholderScreen('意见反馈'),
   '/dramaDetail': DramaDetailPage,

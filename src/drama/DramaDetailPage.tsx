@@ -54,6 +54,16 @@ export function parseHostDrama(args: unknown): DramaEntity {
   return DramaEntity.fromJson(decoded);
 }
 
+/** `parseHostDrama` for a host handler: a refused argument is logged, then fails the host's call. */
+export function parseLogged(method: string, args: unknown): DramaEntity {
+  try {
+    return parseHostDrama(args);
+  } catch (error) {
+    debugLog(`${method} refused: ${logText(error)}`);
+    throw error;
+  }
+}
+
 /** A random related page from 0 to 20 inclusive; `random` answers in [0, 1) like Math.random. */
 export function relatedPage(random: () => number): number {
   const page = Math.floor(random() * (RELATED_MAX_PAGE + 1));
@@ -171,7 +181,7 @@ export function DramaDetailPage({ args, route, random = Math.random }: DramaDeta
 
     channel.addHandler(OPEN_DETAIL, (value) => {
       debugLog(`openDetail=====>${logText(value)}`);
-      const drama = parseHostDrama(value);
+      const drama = parseLogged(OPEN_DETAIL, value);
       setState((current) => {
         const sameDrama = current.drama !== null && dramaIdentity(current.drama) === dramaIdentity(drama);
         return {

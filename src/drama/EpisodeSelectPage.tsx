@@ -3,7 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { debugLog, logText } from '../app/log';
 import { useRoot } from '../app/RootContext';
 import type { DramaChannel } from '../bridge/dramaChannel';
-import { parseHostDrama } from './DramaDetailPage';
+import { parseLogged } from './DramaDetailPage';
 import { isSerializing, rangeEpisodeCount, reachedEpisode, type DramaEntity } from './dramaEntity';
 import { episodeNumbers, rangeLabels, rangeOfEpisode } from './episodeRanges';
 
@@ -28,7 +28,7 @@ export function EpisodeSelectPage() {
 
   useEffect(() => {
     channel.addHandler(SET_PLAYLET_MODEL, (value) => {
-      const drama = parseHostDrama(value);
+      const drama = parseLogged(SET_PLAYLET_MODEL, value);
       setState({ drama, range: rangeOfEpisode(reachedEpisode(drama)) });
       return true;
     });
