@@ -36,6 +36,8 @@ export interface FakeRootOptions {
   getTab?: (page: number, type: string, page_size: number) => Promise<DramaEntity[]>;
   getHistory?: (page: number, page_size: number) => Promise<DramaEntity[]>;
   collect?: (...fields: unknown[]) => Promise<unknown>;
+  /** Top window inset the host reports. */
+  insetTop?: number;
 }
 
 export function fakeRoot(options: FakeRootOptions = {}) {
@@ -52,8 +54,9 @@ export function fakeRoot(options: FakeRootOptions = {}) {
   const runner = new RequestRunner({ toast: (text) => toasts.push(text), overlay: { show: () => () => {} } });
   const bus = new EventBus();
   const prefs = { getText: (key: string) => (key === 'token' ? state.token : undefined) };
-  const root = { content, dramaChannel, navigator, runner, bus, prefs } as unknown as AppRoot;
-  return { root, content, dramaChannel, navigator, runner, bus, toasts, state };
+  const platform = { getWindowInsets: vi.fn(async () => ({ top: options.insetTop ?? 0, bottom: 0 })) };
+  const root = { content, dramaChannel, navigator, runner, bus, prefs, platform } as unknown as AppRoot;
+  return { root, content, dramaChannel, navigator, runner, bus, toasts, state, platform };
 }
 
 export function WithRoot({ root, children }: { root: AppRoot; children?: ComponentChildren }) {
