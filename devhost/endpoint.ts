@@ -244,7 +244,7 @@ export class HostEndpoint {
       outcome = 'error';
       text = JSON.stringify(reply);
     }
-    const payload = outcome === 'result' ? reply.result : outcome === 'error' ? reply.error : true;
+    const payload = outcome === 'result' ? reply.result : outcome === 'error' ? reply.error : null;
     this.event({ dir: 'host→app', type: 'reply', id, channel, method, payload, outcome });
     this.post(text, false);
   }
@@ -254,7 +254,7 @@ export class HostEndpoint {
     const entry = this.pending.get(key);
     const outcome: WireEvent['outcome'] =
       message.notImplemented === true ? 'notImplemented' : message.error !== undefined && message.error !== null ? 'error' : 'result';
-    const payload = outcome === 'result' ? (message.result ?? null) : outcome === 'error' ? message.error : true;
+    const payload = outcome === 'result' ? (message.result ?? null) : outcome === 'error' ? message.error : null;
     this.event({
       dir: 'app→host',
       type: 'reply',

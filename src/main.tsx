@@ -3,6 +3,7 @@ import { render } from 'preact';
 import { App } from './app/App';
 import { debugLog, logText } from './app/log';
 import { NoHost, StartFailed } from './app/NoHost';
+import { applyWindowInsets } from './app/insets';
 import { createRoot } from './app/root';
 
 async function main(): Promise<void> {
@@ -12,7 +13,10 @@ async function main(): Promise<void> {
     const start = await createRoot(window);
     if (start.kind === 'noHost') render(<NoHost />, mount);
     else if (start.kind === 'failed') render(<StartFailed message={start.message} />, mount);
-    else render(<App root={start.root} />, mount);
+    else {
+      void applyWindowInsets(start.root.platform, document.documentElement.style);
+      render(<App root={start.root} />, mount);
+    }
   } catch (error) {
     debugLog(`start failed ${logText(error)}`);
     render(<StartFailed message={logText(error)} />, mount);

@@ -92,11 +92,6 @@ describe('TheaterPage tabs and layouts', () => {
     expect(content.getTab).not.toHaveBeenCalled();
   });
 
-  it('the header starts below the top window inset', async () => {
-    await mount({ insetTop: 24 });
-    expect((screen.getByRole('banner') as HTMLElement).style.paddingTop).toBe('24px');
-  });
-
   it('the search field opens "/drama/search"', async () => {
     const { navigator } = await mount({});
     fireEvent.click(screen.getByRole('button', { name: '搜索短剧' }));

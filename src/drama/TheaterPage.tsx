@@ -92,25 +92,6 @@ export function TheaterPage(_props: ScreenProps) {
   // a tab's list is built when the tab is first shown and kept from then on
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [prompt, setPrompt] = useState<DramaEntity | null>(null);
-  const [topInset, setTopInset] = useState(0);
-
-  // the page runs under a transparent status bar: the header starts below it
-  useEffect(() => {
-    let live = true;
-    const platform = root.platform;
-    if (!platform) return;
-    platform.getWindowInsets().then(
-      (insets) => {
-        const top = insets?.top;
-        if (live && typeof top === 'number' && Number.isFinite(top) && top > 0) setTopInset(top);
-      },
-      (error: unknown) => debugLog(`getWindowInsets error ${logText(error)}`),
-    );
-    return () => {
-      live = false;
-    };
-  }, [root]);
-
   useEffect(() => {
     void model.loadTabs(() => root.content.getcate());
   }, [model, root]);
@@ -150,7 +131,7 @@ export function TheaterPage(_props: ScreenProps) {
   return (
     <div class="tv-theater">
       <div class="tv-theater-gradient" aria-hidden="true" />
-      <header class="tv-theater-header" style={topInset > 0 ? { paddingTop: `${topInset}px` } : undefined}>
+      <header class="tv-theater-header">
         <img class="tv-theater-logo" src={LOGO_IMAGE} width={100} height={28} alt="" />
         <button type="button" class="tv-theater-search" onClick={openSearch}>
           <img src={SEARCH_IMAGE} width={18} height={18} alt="" />

@@ -18,6 +18,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, afterEach } from 'vitest';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 import { startSandbox } from '../../sandbox/server';
+import { SandboxClient } from '../../sandbox/testClient';
 
 export const RESULTS_DIR = join(process.cwd(), 'test-results');
 export const SCREENSHOT_DIR = join(RESULTS_DIR, 'screenshots');
@@ -51,6 +52,8 @@ interface PageRecord {
 
 export interface E2EEnv {
   readonly sandboxUrl: string;
+  /** Signs requests like the host does: for logging a test user in and checking server state. */
+  readonly sandboxClient: SandboxClient;
   readonly devServerUrl: string;
   readonly browser: Browser;
   openDevhost(options?: OpenOptions): Promise<Page>;
@@ -199,6 +202,7 @@ async function boot(state: BootState): Promise<E2EEnv> {
 
   return {
     sandboxUrl,
+    sandboxClient: new SandboxClient(sandboxUrl, secret),
     devServerUrl,
     browser,
     openDevhost,
