@@ -42,6 +42,8 @@ export interface OpenOptions {
   route?: string;
   /** start from empty storage: a fresh browser context */
   clearStorage?: boolean;
+  /** install Playwright's fake clock in the page before anything runs (drive it with page.clock) */
+  fakeClock?: boolean;
 }
 
 /** What a page said on its console or threw, kept for the failure report. */
@@ -54,6 +56,8 @@ export interface E2EEnv {
   readonly sandboxUrl: string;
   /** Signs requests like the host does: for logging a test user in and checking server state. */
   readonly sandboxClient: SandboxClient;
+  /** The sandbox's request lines of the running test ("POST /api/user/push -> 200"). */
+  sandboxRequests(): string[];
   readonly devServerUrl: string;
   readonly browser: Browser;
   openDevhost(options?: OpenOptions): Promise<Page>;
@@ -195,6 +199,7 @@ async function boot(state: BootState): Promise<E2EEnv> {
     state.pages.push(record);
     const url = new URL('devhost/index.html', devServerUrl);
     url.searchParams.set('route', options.route ?? '/');
+    if (options.fakeClock) await page.clock.install();
     await page.goto(url.href);
     await page.waitForFunction(() => typeof (window as { __devhost?: unknown }).__devhost === 'object');
     return page;
@@ -203,6 +208,7 @@ async function boot(state: BootState): Promise<E2EEnv> {
   return {
     sandboxUrl,
     sandboxClient: new SandboxClient(sandboxUrl, secret),
+    sandboxRequests: () => [...state.sandboxLog],
     devServerUrl,
     browser,
     openDevhost,
