@@ -111,9 +111,9 @@ export function MainTabShell({ args, route }: ScreenProps) {
     [navigator, route.key, backRule],
   );
 
-  // the host's feed under tab 0 wants light status-bar icons
+  // the host's feed under tab 0 wants light status-bar icons, the white tabs dark ones
   useEffect(() => {
-    if (isTop && current === 0) platform.setSystemUiStyle('light');
+    if (isTop) platform.setSystemUiStyle(current === 0 ? 'light' : 'dark');
   }, [isTop, current, platform]);
 
   const pages = [HomeTab, routes['/drama'], FollowingPage, routes['/mine']];

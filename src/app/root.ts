@@ -9,6 +9,7 @@ import { createPlatformServices } from '../bridge/platform';
 import { Bridge, findHostPort } from '../bridge/transport';
 import { dramaToMap } from '../drama/dramaEntity';
 import { AppAnalysis } from './appAnalysis';
+import { StatusBarStyle } from './statusBar';
 import { createAppConfig } from './appConfig';
 import { AppState } from './appState';
 import { dialogStack } from './components/dialogs';
@@ -162,6 +163,7 @@ export async function createRoot(win: RootWindow, options: RootOptions = {}): Pr
 
   const navigator = new Navigator(ROUTE_NAMES, initialRoute);
   navigator.addObserver(new AppAnalysis({ appChannel, appState }));
+  navigator.addObserver(new StatusBarStyle(platform));
   // a back press first closes a dismissible dialog; a dialog that cannot be dismissed swallows it
   navigator.addBackInterceptor(() => {
     const top = dialogStack.entries[dialogStack.entries.length - 1];

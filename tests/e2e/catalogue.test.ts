@@ -1,0 +1,142 @@
+import type { FrameLocator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { bootE2E } from './harness';
+import { logIn, requestsTo, startApp } from './appFlow';
+
+const env = await bootE2E();
+
+const visible = (app: FrameLocator, testId: string) => app.locator(`[data-testid="${testId}"]:visible`);
+
+async function openTheater(app: FrameLocator): Promise<void> {
+  await app.getByRole('tab', { name: '剧场' }).click();
+  await visible(app, 'drama-grid-card').first().waitFor();
+}
+
+/** Scrolls the visible paged list to its end, which asks for the next page. */
+async function scrollToEnd(app: FrameLocator): Promise<void> {
+  await visible(app, 'paged-scroll').first().evaluate((element) => {
+    element.scrollTop = element.scrollHeight;
+    element.dispatchEvent(new Event('scroll'));
+  });
+}
+
+async function searchFor(app: FrameLocator, keyword: string): Promise<void> {
+  const field = app.getByRole('textbox', { name: '搜索短剧' });
+  await field.fill(keyword);
+  await field.press('Enter');
+}
+
+async function storedKeywords(page: Page): Promise<unknown> {
+  const frame = await env.appFrameHandle(page);
+  return frame.evaluate(() => JSON.parse(localStorage.getItem('tovelo.search_cache') ?? 'null'));
+}
+
+describe('theater', () => {
+  it('shows the featured drama over the grid, pages the grid and switches category layouts', async () => {
+    const { page, app } = await startApp(env);
+    await openTheater(app);
+    await expect.poll(() => visible(app, 'drama-grid-card').count()).toBe(29);
+    expect(await visible(app, 'drama-row-card').count()).toBe(1);
+    await env.screenshot(page, 'theater-recommend');
+
+    await scrollToEnd(app);
+    await expect.poll(() => visible(app, 'drama-grid-card').count()).toBe(59);
+    expect(requestsTo(env, 'playlet/video/getTab').length).toBeGreaterThanOrEqual(2);
+
+    await app.getByRole('tab', { name: '都市' }).click();
+    await expect.poll(() => visible(app, 'drama-grid-card').count()).toBeGreaterThan(0);
+    expect(await visible(app, 'drama-row-card').count()).toBe(0);
+    await env.screenshot(page, 'theater-category');
+  });
+
+  it('asks a logged-out user to log in before following, then follows and unfollows from the card', async () => {
+    const { page, app } = await startApp(env);
+    await openTheater(app);
+    const card = visible(app, 'drama-row-card').first();
+    const title = (await card.locator('.tv-rowcard-title').textContent())?.trim() ?? '';
+    expect(title).not.toBe('');
+
+    await card.getByRole('button', { name: '追剧', exact: true }).click();
+    await app.getByRole('heading', { name: '登录' }).waitFor();
+    expect(requestsTo(env, 'playlet/video/collect')).toEqual([]);
+    await app.getByRole('button', { name: '返回' }).click();
+
+    await logIn(env, page, 'wx-follower');
+    await card.getByRole('button', { name: '追剧', exact: true }).click();
+    await card.getByRole('button', { name: '已追剧', exact: true }).waitFor();
+    expect(requestsTo(env, 'playlet/video/collect')).toHaveLength(1);
+
+    await app.getByRole('tab', { name: '在追' }).click();
+    await app.getByText('共1部').waitFor();
+    await expect.poll(() => visible(app, 'following-cell').first().textContent()).toContain(title);
+
+    await app.getByRole('tab', { name: '剧场' }).click();
+    await card.getByRole('button', { name: '已追剧', exact: true }).click();
+    await card.getByRole('button', { name: '追剧', exact: true }).waitFor();
+    await app.getByRole('tab', { name: '在追' }).click();
+    await app.getByText('暂无在追剧，去剧场挑几部吧~').waitFor();
+  });
+});
+
+describe('following', () => {
+  it('edit mode selects all and deletes the selection', async () => {
+    const { page, app } = await startApp(env);
+    const token = await logIn(env, page, 'wx-editor');
+    const dramas = await env.sandboxClient.post('playlet/video/getTab', { page: 1, type: '都市', page_size: 3 }, { token });
+    const ids = (dramas.data as { playlet_id: string }[]).map((d) => d.playlet_id).join(',');
+    expect((await env.sandboxClient.post('playlet/video/collect', { skit_ids: '', status: 1, from: '', playlet_ids: ids }, { token })).code).toBe(200);
+
+    await app.getByRole('tab', { name: '在追' }).click();
+    await app.getByText('共3部').waitFor();
+    await app.getByRole('button', { name: '编辑' }).click();
+    await app.getByRole('button', { name: '全选' }).click();
+    await expect.poll(() => app.getByRole('checkbox', { checked: true }).count()).toBe(3);
+    await app.getByRole('button', { name: '取消全选' }).waitFor();
+    await env.screenshot(page, 'following-edit-mode');
+    await app.getByRole('button', { name: '删除' }).click();
+    await app.getByText('暂无在追剧，去剧场挑几部吧~').waitFor();
+    expect(await app.getByRole('button', { name: '编辑' }).isVisible()).toBe(true);
+  });
+});
+
+describe('search', () => {
+  it('keeps seven keywords newest first, ranks the hot list, pages results and goes back', async () => {
+    const { page, app } = await startApp(env);
+    await openTheater(app);
+    await app.getByRole('button', { name: '搜索短剧' }).click();
+    await expect.poll(() => visible(app, 'hot-top-card').count()).toBe(3);
+    expect(await visible(app, 'hot-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-rank')))).toEqual(
+      ['4', '5', '6', '7', '8', '9', '10'],
+    );
+    await env.screenshot(page, 'search-home');
+
+    for (const keyword of ['归', '王', '爱', '城', '夜', '剑', '梦', '局']) await searchFor(app, keyword);
+    expect(await storedKeywords(page)).toEqual(['局', '梦', '剑', '夜', '城', '爱', '王']);
+    await searchFor(app, '城');
+    expect(await storedKeywords(page)).toEqual(['城', '局', '梦', '剑', '夜', '爱', '王']);
+
+    await searchFor(app, '的');
+    await expect.poll(() => visible(app, 'drama-row-card').count()).toBe(20);
+    await scrollToEnd(app);
+    await expect.poll(() => visible(app, 'drama-row-card').count()).toBeGreaterThan(20);
+    await env.screenshot(page, 'search-results');
+
+    await app.getByRole('button', { name: '返回' }).click();
+    await visible(app, 'hot-top-card').first().waitFor();
+    expect(await visible(app, 'history-row').count()).toBe(3);
+    await app.getByRole('button', { name: '全部搜索记录' }).click();
+    expect(await visible(app, 'history-row').count()).toBe(7);
+    await app.getByRole('button', { name: '返回' }).click();
+    await visible(app, 'drama-grid-card').first().waitFor();
+  });
+
+  it('a blank keyword sends nothing and stores nothing', async () => {
+    const { page, app } = await startApp(env);
+    await openTheater(app);
+    await app.getByRole('button', { name: '搜索短剧' }).click();
+    await visible(app, 'hot-top-card').first().waitFor();
+    await searchFor(app, '   ');
+    expect(requestsTo(env, 'playlet/video/search')).toEqual([]);
+    expect(await storedKeywords(page)).toBeNull();
+  });
+});
