@@ -163,7 +163,9 @@ export async function createRoot(win: RootWindow, options: RootOptions = {}): Pr
 
   const navigator = new Navigator(ROUTE_NAMES, initialRoute);
   navigator.addObserver(new AppAnalysis({ appChannel, appState }));
-  navigator.addObserver(new StatusBarStyle(platform));
+  const statusBar = new StatusBarStyle(platform);
+  navigator.addObserver(statusBar);
+  statusBar.show(navigator.top);
   // a back press first closes a dismissible dialog; a dialog that cannot be dismissed swallows it
   navigator.addBackInterceptor(() => {
     const top = dialogStack.entries[dialogStack.entries.length - 1];

@@ -19,4 +19,10 @@ describe('StatusBarStyle', () => {
     navigator.pop();
     expect(setSystemUiStyle.mock.calls.map(([icons]) => icons)).toEqual(['dark', 'light', 'dark']);
   });
+
+  it('sets dark icons for an instance started on a white page', () => {
+    const setSystemUiStyle = vi.fn();
+    new StatusBarStyle({ setSystemUiStyle }).show(new Navigator(ROUTE_NAMES, '/login').top);
+    expect(setSystemUiStyle).toHaveBeenCalledWith('dark');
+  });
 });

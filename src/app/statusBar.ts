@@ -21,18 +21,19 @@ export class StatusBarStyle implements NavigatorObserver {
   constructor(private readonly platform: { setSystemUiStyle(icons: Icons): void }) {}
 
   didPush(route: RouteEntry): void {
-    this.apply(route);
+    this.show(route);
   }
 
   didPop(_route: RouteEntry, previous: RouteEntry | null): void {
-    if (previous) this.apply(previous);
+    if (previous) this.show(previous);
   }
 
   didReplace(route: RouteEntry): void {
-    this.apply(route);
+    this.show(route);
   }
 
-  private apply(route: RouteEntry): void {
+  /** Also run for the page an instance starts on. */
+  show(route: RouteEntry): void {
     const icons = statusBarIcons(route.name);
     if (icons) this.platform.setSystemUiStyle(icons);
   }

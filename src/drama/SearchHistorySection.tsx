@@ -46,18 +46,18 @@ export function SearchHistorySection({ history, onSearch }: SearchHistorySection
   const shown = expanded ? keywords : keywords.slice(0, COLLAPSED_ROWS);
   const foldable = keywords.length > COLLAPSED_ROWS;
   return (
-    <section class="tv-history" aria-label={HISTORY_TITLE}>
+    <section class="tv-search-history" aria-label={HISTORY_TITLE}>
       <h2 class="tv-search-heading">{HISTORY_TITLE}</h2>
-      <ul class="tv-history-list">
+      <ul class="tv-search-history-list">
         {shown.map((keyword) => (
-          <li key={keyword} class="tv-history-row" data-testid="history-row">
-            <button type="button" class="tv-history-keyword" onClick={() => onSearch(keyword)}>
-              <img class="tv-history-icon" src={HISTORY_ICON} width={16} height={16} alt="" />
-              <span class="tv-history-text">{keyword}</span>
+          <li key={keyword} class="tv-search-history-row" data-testid="history-row">
+            <button type="button" class="tv-search-history-keyword" onClick={() => onSearch(keyword)}>
+              <img class="tv-search-history-icon" src={HISTORY_ICON} width={16} height={16} alt="" />
+              <span class="tv-search-history-text">{keyword}</span>
             </button>
             <button
               type="button"
-              class="tv-history-remove"
+              class="tv-search-history-remove"
               aria-label={`删除 ${keyword}`}
               onClick={() => history.remove(keyword)}
             >
@@ -67,24 +67,24 @@ export function SearchHistorySection({ history, onSearch }: SearchHistorySection
         ))}
       </ul>
       {foldable ? (
-        <div class="tv-history-footer">
+        <div class="tv-search-history-footer">
           {expanded ? (
             <>
-              <button type="button" class="tv-history-more" onClick={() => void confirmClearHistory(history)}>
+              <button type="button" class="tv-search-history-more" onClick={() => void confirmClearHistory(history)}>
                 {CLEAR_ALL_TEXT}
               </button>
-              <button type="button" class="tv-history-collapse" onClick={() => setExpanded(false)}>
+              <button type="button" class="tv-search-history-collapse" onClick={() => setExpanded(false)}>
                 {COLLAPSE_TEXT}
               </button>
             </>
           ) : (
-            <button type="button" class="tv-history-more" onClick={() => setExpanded(true)}>
+            <button type="button" class="tv-search-history-more" onClick={() => setExpanded(true)}>
               {SHOW_ALL_TEXT}
             </button>
           )}
         </div>
       ) : null}
-      <hr class="tv-history-divider" />
+      <hr class="tv-search-history-divider" />
     </section>
   );
 }
