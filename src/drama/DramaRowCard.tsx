@@ -1,10 +1,10 @@
 import './theater.css';
-import { useReducer, useState } from 'preact/hooks';
 import { useRoot } from '../app/RootContext';
 import { DramaCover } from './DramaCover';
 import { dramaCover, type DramaEntity } from './dramaEntity';
-import { FOLLOW_LABEL, followLabel, toggleCardFollow } from './follow';
+import { FOLLOW_LABEL, followLabel } from './follow';
 import { openDrama } from './openDrama';
+import { useCardFollow } from './useCardFollow';
 
 export const WATCH_NOW = '立即观看';
 export const QUOTE_IMAGE = 'assets/image/ic_quto.png';
@@ -19,24 +19,13 @@ export function followersText(drama: DramaEntity): string {
  */
 export function DramaRowCard({ drama }: { drama: DramaEntity }) {
   const root = useRoot();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [following, setFollowing] = useState(false);
+  const { busy: following, follow: toggle } = useCardFollow(drama);
 
   const open = () => openDrama(root.dramaChannel, drama);
 
-  const follow = async (event: Event) => {
+  const follow = (event: Event) => {
     event.stopPropagation();
-    if (following) return;
-    setFollowing(true);
-    try {
-      const outcome = await toggleCardFollow(
-        { content: root.content, runner: root.runner, navigator: root.navigator, prefs: root.prefs },
-        drama,
-      );
-      if (outcome.kind === 'done') redraw(undefined);
-    } finally {
-      setFollowing(false);
-    }
+    void toggle();
   };
 
   const label = followLabel(drama);
@@ -69,7 +58,7 @@ export function DramaRowCard({ drama }: { drama: DramaEntity }) {
             type="button"
             class={label === FOLLOW_LABEL ? 'tv-rowcard-follow' : 'tv-rowcard-follow tv-rowcard-follow--on'}
             aria-busy={following}
-            onClick={(event) => void follow(event)}
+            onClick={follow}
           >
             {label}
           </button>

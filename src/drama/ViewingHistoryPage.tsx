@@ -1,15 +1,16 @@
 import './following.css';
-import { useMemo, useReducer, useState } from 'preact/hooks';
+import { useMemo } from 'preact/hooks';
 import { NetImage } from '../app/components/NetImage';
 import { PagedList } from '../app/components/PagedList';
 import type { ScreenProps } from '../app/NavigatorView';
 import { AppBar } from '../app/RoutePlaceholder';
 import { useRoot } from '../app/RootContext';
 import { dramaCover, isFollowed, type DramaEntity } from './dramaEntity';
-import { FOLLOWED_LABEL, FOLLOW_LABEL, toggleCardFollow } from './follow';
+import { FOLLOWED_LABEL, FOLLOW_LABEL } from './follow';
 import { watchedText } from './following';
 import { historyPageFetch } from './historySource';
 import { openDrama } from './openDrama';
+import { useCardFollow } from './useCardFollow';
 import { EMPTY_IMAGE, EMPTY_TEXT } from './theater';
 
 export const HISTORY_TITLE = '观看历史';
@@ -18,22 +19,7 @@ export const STAR_NOT_FOLLOWED = 'assets/image/ic_star_empty.png';
 
 function HistoryRow({ drama }: { drama: DramaEntity }) {
   const root = useRoot();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [busy, setBusy] = useState(false);
-
-  const follow = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      const outcome = await toggleCardFollow(
-        { content: root.content, runner: root.runner, navigator: root.navigator, prefs: root.prefs },
-        drama,
-      );
-      if (outcome.kind === 'done') redraw(undefined);
-    } finally {
-      setBusy(false);
-    }
-  };
+  const { busy, follow } = useCardFollow(drama);
 
   const followed = isFollowed(drama);
   return (
