@@ -7,8 +7,15 @@ import type { EntityDef, TypeRef } from './converter';
 import { ServerConfig } from '../app/serverConfig';
 import { UserEntity } from '../app/userEntity';
 import { AppVersion, LoginRequest } from '../account/entities';
-import { SignEntity, TaskEntity, WelfareEntity } from '../rewards/entities';
-import { FundRecordPage, WithdrawRecordPage } from '../wallet/entities';
+import { BoxEntity, SignDay, SignEntity, SignReward, TaskEntity, WelfareEntity } from '../rewards/entities';
+import {
+  FundRecord,
+  FundRecordPage,
+  PackageListEntity,
+  WithdrawPackage,
+  WithdrawRecord,
+  WithdrawRecordPage,
+} from '../wallet/entities';
 import '../drama/dramaEntity';
 
 let logs: string[];
@@ -215,6 +222,55 @@ describe('entity fromJson and toJson', () => {
     expect([keys[0], keys[keys.length - 1]]).toEqual([first, last]);
     expect(keys).toEqual(entity.keys);
   });
+
+  const words = (text: string) => text.split(' ');
+  const KEY_ORDERS: [EntityDef<any>, string][] = [
+    [
+      ServerConfig,
+      'audit share_title share_content share_url share_image_url share_only_text share_text_content invite_url ' +
+        'friend_url scan_qr_code share_url_qr_code qq_qun withdraw_wx withdraw_zfb qq_qun_id top_view_time ' +
+        'InterAdProbability ListAdProbability RewardAdProbability splash_ad_interval_time mini_game_start_insert_ad ' +
+        'iosVer activityURL gold_to_money_rate tab_recommend_show',
+    ],
+    [
+      UserEntity,
+      'id user_id gold money recommend_id head sex area sign nick_name mobile wx_name is_bind_wx ali_name ' +
+        'is_bind_ali account_state share_url paste_count fans_count like_count new_msg scan_qr_code',
+    ],
+    [
+      TaskEntity,
+      'id title remark reward reward_type button_name jump_page max_reward link_url ios_link_url show_group class ' +
+        'type status create_time order_desc is_verify_show min_versioncode max_versioncode platform only_old_user ' +
+        'need_value gold_type app_set_id mission_id is_double is_check progress',
+    ],
+    [WelfareEntity, 'target daily_finish_user_count user_money user_gold user_gold_exchange daily newer banner'],
+    [SignEntity, 'day_watch_v ad_reward day_list day_num sign_result reward'],
+    [SignDay, 'day gold isSign video'],
+    [SignReward, 'today_get yesterday_get'],
+    [BoxEntity, 'ad_reward box_is_max box_cool_time'],
+    [FundRecord, 'id user_id type gold money accept_id create_time update_time time title remark num_sign'],
+    [FundRecordPage, 'total_withdraw gold money list'],
+    [
+      WithdrawRecord,
+      'id user_id admin_id status hb_share hb_shares_univalent money poundage reson create_time update_time ' +
+        'payment_time pay_type auth_status',
+    ],
+    [WithdrawRecordPage, 'total_withdraw_money list'],
+    [WithdrawPackage, 'id config_id money max_money type transfer_fee_rate tip remark title left_number'],
+    [PackageListEntity, 'user_money user_gold user_gold_exchange list'],
+    [
+      AppVersion,
+      'id app_name app_type app_info app_version version_number is_must down_url status app_file_id app_set_id ' +
+        'create_time update_time',
+    ],
+    [LoginRequest, 'imei android_id mac oaid wx_code parent_code is_confirm login_type from check_token uuid idfa'],
+  ];
+  it.each(KEY_ORDERS.map(([entity, keys]) => [entity.name, entity, keys] as const))(
+    '%s writes exactly its keys, in order',
+    (_name, entity, keys) => {
+      expect(Object.keys(entity.toJson({}))).toEqual(words(keys));
+    },
+  );
 
   it('passes the version record\'s update_time on unconverted', () => {
     expect(AppVersion.fromJson({ update_time: { at: 1 }, version_number: '12' })).toEqual({ update_time: { at: 1 }, version_number: 12 });

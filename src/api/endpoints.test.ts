@@ -120,6 +120,16 @@ describe('answers', () => {
     expect(bodyFields(s.requests[1])).toEqual({});
   });
 
+  it.each<[string, (s: Services) => Promise<unknown>, Record<string, unknown>]>([
+    ['like', (s) => s.content.like(7), { skit_id: 7, status: null, from: null, playlet_id: '' }],
+    ['watching', (s) => s.content.watching(undefined, 3), { skit_id: null, ep_num: 3, from: null, playlet_id: '' }],
+    ['getInfo', (s) => s.content.getInfo(), { skit_id: null, playlet_id: '' }],
+  ])('keeps every body key of %s when a value is left out', async (_name, call, fields) => {
+    const s = await services(drama);
+    await call(s);
+    expect(Object.entries(bodyFields(s.requests[0]))).toEqual(Object.entries(fields));
+  });
+
   it('sends a full login request as built from the device map', async () => {
     const s = await services({ token: 'T' });
     const request = { ...LoginRequest.fromJson({ imei: '1' }), wx_code: 'W' };

@@ -75,7 +75,6 @@ export class AccountService {
     return asEntity(await this.post('system/getAppVersion'), AppVersion);
   }
 
-  /** The raw list of ad configurations; the ad flow takes element 0. */
   /** The raw list: the ad flow takes element 0 and treats an unusable answer as a failed load, without a toast. */
   async getAd(device: JsonMap, keyword: string): Promise<unknown> {
     return this.post('system/getAd', { ...device, keyword });
@@ -209,15 +208,26 @@ export class ContentService {
     return this.post('collect', { skit_ids, status, from, playlet_ids });
   }
 
-  async getInfo(skit_id: unknown, playlet_id: unknown = ''): Promise<DramaEntity> {
+  async getInfo(skit_id: unknown = null, playlet_id: unknown = ''): Promise<DramaEntity> {
     return asEntity(await this.post('getInfo', { skit_id, playlet_id }), DramaEntity);
   }
 
-  async like(skit_id: unknown, status: unknown, from: unknown, playlet_id: unknown = ''): Promise<unknown> {
+  /** like and watching: a value the host left out is sent as null, so the body keeps every key. */
+  async like(
+    skit_id: unknown = null,
+    status: unknown = null,
+    from: unknown = null,
+    playlet_id: unknown = '',
+  ): Promise<unknown> {
     return this.post('like', { skit_id, status, from, playlet_id });
   }
 
-  async watching(skit_id: unknown, ep_num: unknown, from: unknown, playlet_id: unknown = ''): Promise<unknown> {
+  async watching(
+    skit_id: unknown = null,
+    ep_num: unknown = null,
+    from: unknown = null,
+    playlet_id: unknown = '',
+  ): Promise<unknown> {
     return this.post('watching', { skit_id, ep_num, from, playlet_id });
   }
 

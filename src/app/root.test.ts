@@ -3,6 +3,7 @@ import { h } from 'preact';
 import type { HostPort } from '../bridge/transport';
 import { dialogStack, showDialog } from './components/dialogs';
 import { setLogSink } from './log';
+import { completeLogin } from './loginGate';
 import { Preferences, memoryPreferences, type PreferenceStorage } from './preferences';
 import { createRoot, readInitialRoute, resolveApiBaseUrl, type RootWindow } from './root';
 import type { AppRoot } from './RootContext';
@@ -177,6 +178,21 @@ describe('host calls on the app channel', () => {
     await flush();
     expect(fetch.mock.calls.some(([url]) => String(url).endsWith('user/getUserInfo'))).toBe(true);
     expect(root.session.user.nick_name).toBe('同步');
+  });
+
+  it.each([
+    ['?route=/welfareActivity', 1, ['/welfareActivity']],
+    ['', 0, ['/']],
+  ])('a login on the own login screen of an instance opened with %j is relayed %i times', async (search, relays, stack) => {
+    const { root, host } = await start({ search });
+    const pushed = root.navigator.push('/login');
+    const result = { token: 'T7', user_id: 'u7' };
+    completeLogin(result, root);
+    await flush();
+    expect(root.prefs.getText('token')).toBe('T7');
+    expect(host.calls('requestSyncLoginStatus').map((m) => m.args)).toEqual(Array(relays).fill(result));
+    expect(root.navigator.stack.map((r) => r.name)).toEqual(stack);
+    await expect(pushed).resolves.toEqual(result);
   });
 
   it('isLogin with showLogin opens the login screen while logged out and answers false', async () => {

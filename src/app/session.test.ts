@@ -93,6 +93,13 @@ describe('UserSession.user', () => {
     expect(t.session.user.nick_name).toBe('first');
   });
 
+  it('a second logout with nothing left to clear tells no listener, so a 441 answer cannot loop', async () => {
+    const t = await makeSession({ token: 'T1' });
+    t.session.logout();
+    t.session.logout();
+    expect(t.changed).toHaveBeenCalledTimes(1);
+  });
+
   it('logs out before the first read: the next read asks the server', async () => {
     const t = await makeSession({ token: 'T1', user_entity: JSON.stringify(UserEntity.toJson(makeUser())) });
     t.session.logout();

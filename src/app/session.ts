@@ -60,11 +60,15 @@ export class UserSession extends ChangeNotifier {
 
   logout(): void {
     this.generation++;
+    // Already logged out with no record: telling listeners again would make a screen that shows the user
+    // re-read it, refresh it with the empty token and, on a server that answers that with 441, loop.
+    const unchanged =
+      (this.prefs.getText(PrefKeys.token) ?? '') === '' && this.restored && this.record === undefined;
     this.prefs.setText(PrefKeys.token, '');
     this.prefs.setText(PrefKeys.userEntity, '{}');
     this.restored = true;
     this.record = undefined;
-    this.notify();
+    if (!unchanged) this.notify();
   }
 
   private refreshInBackground(): void {

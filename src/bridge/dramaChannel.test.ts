@@ -2,6 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Bridge, type HostPort } from './transport';
 import { DramaChannel, DRAMA_CHANNEL, type DramaServer } from './dramaChannel';
 import { PlayTimeCounter } from './playTimeCounter';
+import { ContentService } from '../api/endpoints';
+import { dramaToMap } from '../drama/dramaEntity';
+import { bodyFields, envelopeResponse, makeClient } from '../api/testKit';
+import type { Responder } from '../api/testKit';
+
+/** Lets pending continuations run, the HTTP round trip's included; no clock is involved. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
 
 /** A host that records what the app posts and can call the app. */
 function fakeHost() {
@@ -17,8 +26,10 @@ function fakeHost() {
     async call(method: string, args: unknown): Promise<Record<string, unknown>> {
       const id = nextId++;
       port.onmessage?.({ data: JSON.stringify({ type: 'call', id, channel: DRAMA_CHANNEL, method, args }) });
-      await vi.waitFor(() => expect(posted.some((m) => m.type === 'reply' && m.id === id)).toBe(true));
-      return posted.find((m) => m.type === 'reply' && m.id === id)!;
+      await flush();
+      const reply = posted.find((m) => m.type === 'reply' && m.id === id);
+      if (!reply) throw new Error(`no reply to ${method}`);
+      return reply;
     },
     answerLast(result: unknown) {
       const call = [...posted].reverse().find((m) => m.type === 'call')!;
@@ -115,6 +126,51 @@ describe('DramaChannel host calls', () => {
   it('unknown methods answer false', async () => {
     const { host } = setup();
     expect((await host.call('somethingElse', null)).result).toBe(false);
+  });
+});
+
+describe('DramaChannel answers over the transport', () => {
+  /** The channel wired to the content endpoints, the way the root wires it. */
+  async function overTransport(respond: Responder) {
+    const made = await makeClient({ respond });
+    const content = new ContentService(made.client);
+    const host = fakeHost();
+    const bridge = new Bridge(host.port);
+    bridge.start();
+    const server: DramaServer = {
+      getInfo: async (skit_id, playlet_id) => dramaToMap(await content.getInfo(skit_id, playlet_id)),
+      like: (skit_id, status, from, playlet_id) => content.like(skit_id, status, from, playlet_id),
+      collect: (skit_ids, status, from, playlet_ids) => content.collect(skit_ids, status, from, playlet_ids),
+      watching: (skit_id, ep_num, from, playlet_id) => content.watching(skit_id, ep_num, from, playlet_id),
+      save: (data, from) => content.save(data, from),
+    };
+    new DramaChannel(bridge, server, new PlayTimeCounter(() => Promise.resolve()));
+    return { host, requests: made.requests };
+  }
+
+  it.each<[string, unknown, unknown, unknown]>([
+    ['likeDrama', { skitId: 7, is_like: 1, from: 2 }, { liked: 1 }, { liked: 1, message: 'ok' }],
+    ['collectDrama', { skitIds: '7', is_collect: 1, from: 2 }, null, { data: '' }],
+    ['dramaWatching', { skit_id: 7, current_episode: 3, from: 2 }, 'saved', 'saved'],
+    ['uploadPlayletInfo', '{"id":7}', [1], [1]],
+  ])('%s answers the envelope data as the transport unwraps it', async (method, args, data, answer) => {
+    const { host } = await overTransport(() => envelopeResponse({ code: 200, message: 'ok', data }));
+    const reply = await host.call(method, args);
+    expect(reply.result).toEqual(answer);
+  });
+
+  it('likeDrama keeps every key of the like request when the host leaves one out', async () => {
+    const { host, requests } = await overTransport(() => envelopeResponse({ code: 200, message: 'ok', data: {} }));
+    await host.call('likeDrama', { skitId: 7, is_like: 1 });
+    expect(Object.entries(bodyFields(requests[0]))).toEqual(
+      Object.entries({ skit_id: 7, status: 1, from: null, playlet_id: '' }),
+    );
+  });
+
+  it('a server refusal fails the host call with its message', async () => {
+    const { host } = await overTransport(() => envelopeResponse({ code: 500, message: '剧集不存在', data: null }));
+    const reply = await host.call('getDramaInfo', 999);
+    expect(reply.error).toMatchObject({ code: 'ApiError', message: '剧集不存在' });
   });
 });
 

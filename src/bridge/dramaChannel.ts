@@ -94,6 +94,7 @@ export class DramaChannel {
         const drama = await this.server.getInfo(args, '');
         return JSON.stringify(drama);
       }
+      // each answers the payload the transport yields: the envelope's data, as it unwraps it
       case 'likeDrama': {
         const map = requireMap(method, args);
         return this.server.like(map.skitId, map.is_like, map.from, '');

@@ -137,7 +137,7 @@ describe('popRoute from the host', () => {
     expect(port.last()).toEqual({ type: 'reply', id: 1, ...reply });
   });
 
-  it('returns a failing handler and unknown methods to the host as error replies', async () => {
+  it('returns a failing handler as an error reply and an unknown method as notImplemented', async () => {
     const { port, platform } = setup();
     platform.onPopRoute(() => {
       throw new Error('navigator gone');
@@ -147,7 +147,7 @@ describe('popRoute from the host', () => {
     await flush();
     expect(port.posted).toEqual([
       { type: 'reply', id: 1, error: { code: 'Error', message: 'navigator gone', details: null } },
-      { type: 'reply', id: 2, error: expect.objectContaining({ code: 'NotImplementedError' }) },
+      { type: 'reply', id: 2, notImplemented: true },
     ]);
   });
 });

@@ -62,6 +62,19 @@ describe('Bridge start', () => {
 });
 
 describe('Bridge app → host', () => {
+  it('fails a call whose message the host object refuses, and keeps working', async () => {
+    const { port, bridge } = started();
+    const post = port.postMessage.bind(port);
+    port.postMessage = () => {
+      throw new Error('port closed');
+    };
+    await expect(bridge.call('c', 'lost')).rejects.toMatchObject({ name: 'HostError', code: 'post' });
+    port.postMessage = post;
+    const next = bridge.call('c', 'next');
+    port.deliver({ type: 'reply', id: port.last().id, result: 'ok' });
+    await expect(next).resolves.toBe('ok');
+  });
+
   it('settles each call by the id of its reply, in any order', async () => {
     const { port, bridge } = started();
     const first = bridge.call('c', 'one');
@@ -146,6 +159,16 @@ describe('Bridge host → app', () => {
     port.deliver({ type: 'call', id: 3, channel: 'c', method: 'm', args: null });
     await flush();
     expect(port.posted).toEqual([{ type: 'reply', id: 3, error }]);
+  });
+
+  it('answers notImplemented when the handler does not know the method', async () => {
+    const { port, bridge } = started();
+    bridge.setMethodHandler('c', (method) => {
+      throw new NotImplementedError('c', method);
+    });
+    port.deliver({ type: 'call', id: 4, channel: 'c', method: 'unknown', args: null });
+    await flush();
+    expect(port.posted).toEqual([{ type: 'reply', id: 4, notImplemented: true }]);
   });
 
   it('replaces and removes handlers', async () => {

@@ -92,7 +92,7 @@ export class Bridge {
     this.post({ type: 'ready' }, true);
     const queued = this.outbox ?? [];
     this.outbox = null;
-    for (const text of queued) this.port.postMessage(text);
+    for (const text of queued) this.deliver(text);
   }
 
   call(channel: string, method: string, args: unknown = null): Promise<unknown> {
@@ -131,7 +131,18 @@ export class Bridge {
       return;
     }
     if (this.outbox && !immediate) this.outbox.push(text);
-    else this.port.postMessage(text);
+    else this.deliver(text);
+  }
+
+  /** Hands one text to the host; a host object that throws fails the call or send that text carried. */
+  private deliver(text: string): void {
+    try {
+      this.port.postMessage(text);
+    } catch (error) {
+      debugLog(`bridge post failed ${logText(error)}`);
+      const id = (JSON.parse(text) as { id?: unknown }).id;
+      this.fail(id, new HostError('post', `message could not be posted: ${logText(error)}`));
+    }
   }
 
   private fail(id: unknown, error: Error): void {
@@ -193,7 +204,9 @@ export class Bridge {
       }
     } catch (error) {
       delete reply.result;
-      reply.error = errorReply(error);
+      // a handler that does not know the method answers like a channel without handler
+      if (error instanceof NotImplementedError) reply.notImplemented = true;
+      else reply.error = errorReply(error);
     }
     this.postReply(reply);
   }

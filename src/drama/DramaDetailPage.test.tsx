@@ -149,6 +149,18 @@ describe('drama detail page', () => {
     expect(lines.some((line) => line.startsWith('ccovers = '))).toBe(false);
   });
 
+  it("does not put one drama's episode covers on the next drama's tiles", async () => {
+    let covers: unknown = ['https://img.example/a1.jpg', 'https://img.example/a2.jpg'];
+    const host = await openPage({ covers: [] });
+    host.channel.requestDramaCovers = async () => (Array.isArray(covers) ? (covers as string[]) : null);
+    await host.openDetail(makeDrama({ id: 1, total: 2 }));
+    expect(tileCover(2)).toBe('https://img.example/a2.jpg');
+
+    covers = null;
+    await host.openDetail(makeDrama({ id: 2, total: 2, coverImage: 'https://img.example/b.jpg' }));
+    expect(tileCover(2)).toBe('https://img.example/b.jpg');
+  });
+
   it('opens tile 45 with the explicit episode', async () => {
     const page = await openPage();
     await page.openDetail(makeDrama({ index: 5 }));
@@ -174,6 +186,19 @@ describe('drama detail page', () => {
     expect(page.content.collect).toHaveBeenCalledWith(7, 0, 3, '');
     expect(star()).toBe(STAR_NOT_FOLLOWED);
     expect(screen.getByRole('button', { name: '加入追剧' })).toBeTruthy();
+  });
+
+  it('two taps on the star before the answer send one request', async () => {
+    let answer!: () => void;
+    const page = await openPage({ collect: () => new Promise<unknown>((resolve) => (answer = () => resolve(null))) });
+    await page.openDetail(makeDrama({ is_collect: 0 }));
+    fireEvent.click(screen.getByRole('button', { name: '加入追剧' }));
+    fireEvent.click(screen.getByRole('button', { name: '加入追剧' }));
+    await settle();
+    answer();
+    await settle();
+    expect(page.content.collect).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: '加入追剧' }).getAttribute('aria-pressed')).toBe('true');
   });
 
   it('keeps the star when the follow request fails', async () => {

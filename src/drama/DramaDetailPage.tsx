@@ -124,7 +124,8 @@ export function DramaDetailPage({ args, route, random = Math.random }: DramaDeta
   const [collapse, setCollapse] = useState(0);
   const [pull, setPull] = useState(0);
   // read by the host handler and by answers that arrive after a later drama or after the page is gone
-  const live = useRef({ mounted: true, coversFor: 0, relatedFor: 0, touchY: null as number | null }).current;
+  const live = useRef({ mounted: true, coversFor: 0, relatedFor: 0, following: false, touchY: null as number | null })
+    .current;
 
   const closeView = useMemo(
     () => () => {
@@ -206,11 +207,14 @@ export function DramaDetailPage({ args, route, random = Math.random }: DramaDeta
   const cover = drama ? dramaCover(drama) : null;
   const followed = drama ? isFollowed(drama) : false;
 
+  // a second tap while the request runs would send the same status again
   const onFollow = () => {
     const target = drama;
-    if (!target) return;
+    if (!target || live.following) return;
+    live.following = true;
     void toggleFollow({ content, runner }, target, { skit_ids: dramaIdentity(target), from: target.from }).then(
       (status) => {
+        live.following = false;
         if (status === null || !live.mounted) return;
         setState((current) => (current.drama === target ? { ...current, drama: { ...target } } : current));
       },
@@ -245,7 +249,7 @@ export function DramaDetailPage({ args, route, random = Math.random }: DramaDeta
         onTouchEnd={endPull}
         onTouchCancel={endPull}
       >
-        <header class="tv-detail-header" style={{ height: `${HEADER_EXPANDED}px` }}>
+        <header class="tv-detail-header">
           <div
             class={pull > 0 ? 'tv-detail-backdrop' : 'tv-detail-backdrop tv-detail-backdrop-settle'}
             style={{ transform: `scale(${1 + pull / HEADER_EXPANDED})` }}

@@ -51,6 +51,22 @@ describe('DramaRowCard', () => {
     expect(dramaChannel.openDramaDetail).not.toHaveBeenCalled();
   });
 
+  it('two taps before the answer send one follow request', async () => {
+    let answer!: () => void;
+    const { content } = mountRow(makeDrama({ is_collect: 0 }), {
+      token: 'tk',
+      collect: () => new Promise<unknown>((resolve) => (answer = () => resolve(null))),
+    });
+    const button = screen.getByRole('button', { name: '追剧' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await settle();
+    answer();
+    await settle();
+    expect(content.collect).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: '已追剧' })).toBeTruthy();
+  });
+
   it('a failed follow keeps the label', async () => {
     const { toasts } = mountRow(makeDrama({ is_collect: 1 }), {
       token: 'tk',

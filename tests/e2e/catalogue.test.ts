@@ -76,6 +76,52 @@ describe('theater', () => {
     await app.getByRole('tab', { name: '在追' }).click();
     await app.getByText('暂无在追剧，去剧场挑几部吧~').waitFor();
   });
+
+  it('offers the latest watched drama once and resumes it in the player', async () => {
+    const { page, app } = await startApp(env, { fakeClock: true });
+    const token = await logIn(env, page, 'wx-resumer');
+    const dramas = (await env.sandboxClient.post('playlet/video/getTab', { page: 1, type: '古装', page_size: 2 })).data as {
+      id: number;
+      title: string;
+    }[];
+    const [earlier, latest] = dramas;
+    for (const [drama, episode] of [
+      [earlier, 3],
+      [latest, 7],
+    ] as const) {
+      const answer = await env.sandboxClient.post(
+        'playlet/video/watching',
+        { skit_id: drama.id, ep_num: episode, from: 1, playlet_id: '' },
+        { token },
+      );
+      expect(answer.code).toBe(200);
+    }
+
+    await app.getByRole('tab', { name: '剧场' }).click();
+    const prompt = app.getByRole('dialog', { name: '继续观看' });
+    await prompt.waitFor();
+    // held within its 4 s while it is read and tapped
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+    expect(await prompt.textContent()).toContain(latest.title);
+    expect(await prompt.textContent()).toContain('观看至第7集');
+    expect(requestsTo(env, 'playlet/video/getHistory')).toHaveLength(1);
+    await env.screenshot(page, 'theater-continue-prompt');
+
+    await prompt.getByRole('button', { name: '继续观看' }).click();
+    await page.clock.resume();
+    await expect
+      .poll(async () => {
+        const playing = await env.devhost<{ episode: number; drama: { title?: unknown } } | null>(page, 'player');
+        return playing && { title: playing.drama.title, episode: playing.episode };
+      })
+      .toEqual({ title: latest.title, episode: 7 });
+    await env.devhost(page, 'closePlayer');
+
+    await app.getByRole('tab', { name: '在追' }).click();
+    await app.getByRole('tab', { name: '剧场' }).click();
+    await visible(app, 'drama-grid-card').first().waitFor();
+    expect(requestsTo(env, 'playlet/video/getHistory')).toHaveLength(1);
+  });
 });
 
 describe('following', () => {

@@ -53,6 +53,7 @@ describe('launch', () => {
       'channel.flutter/splash',
     ]);
     expect(await hostValue(page, 'analytics')).toMatchObject({ channel: 'TZ_ORVANVIDEO_STORE_HUAWEI' });
+    await expect.poll(() => env.sandboxRequests().some((line) => line.startsWith('POST /api/system/activate -> 200'))).toBe(true);
 
     await env.devhost(page, 'skipAd');
     await expectShell(app);
@@ -70,6 +71,23 @@ describe('launch', () => {
     ]);
     await env.devhost(second, 'skipAd');
     await expectShell(env.appFrame(second));
+  });
+
+  it('the agreement links open their pages above the consent dialog, which waits underneath', async () => {
+    const page = await env.openDevhost({ route: '/', clearStorage: true });
+    const app = env.appFrame(page);
+    for (const [link, title] of [
+      ['《用户协议》', '用户协议'],
+      ['《隐私政策》', '用户隐私协议'],
+    ]) {
+      await app.getByRole('link', { name: link }).click();
+      await app.getByText(title, { exact: true }).first().waitFor();
+      await env.devhost(page, 'back');
+      await app.getByText(title, { exact: true }).waitFor({ state: 'detached' });
+    }
+    expect(await hostValue(page, 'consentHandedOver')).toBe(false);
+    await app.getByRole('button', { name: '同意', exact: true }).click();
+    await waitForAd(page, 'channel.flutter/splash');
   });
 
   it('refusal then acceptance continues the launch', async () => {
