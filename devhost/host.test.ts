@@ -140,6 +140,7 @@ describe('instances and the back button', () => {
     await settle();
     expect(host.exited).toBe(true);
     expect(host.appInstances()).toEqual([]);
+    expect(host.log.entries.filter((entry) => entry.type === 'malformed')).toEqual([]);
     const id = host.openInstance('/');
     expect(host.exited).toBe(false);
     expect(createTestApi(host).instances()).toEqual([{ id, route: '/' }]);

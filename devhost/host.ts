@@ -223,7 +223,9 @@ export class Devhost {
   private deliver(id: number, text: string): void {
     this.later(() => {
       const instance = this.instances.get(id);
-      const port = instance?.window?.ToveloHost;
+      // closed meanwhile (closeUi, the back button): like a finished activity, it hears nothing more
+      if (!instance) return;
+      const port = instance.window?.ToveloHost;
       if (!port || typeof port.onmessage !== 'function') {
         this.log.add(id, { dir: 'host→app', type: 'malformed', id: null, channel: null, method: null, payload: 'the frame has no ToveloHost.onmessage; message dropped' });
         this.changed();

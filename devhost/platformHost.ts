@@ -203,7 +203,7 @@ export function handlePlatformCall(host: Devhost, instance: Instance, method: st
       return true;
     }
     case 'closeUi':
-      // the reply is already on its way; the frame goes right after it
+      // the frame goes on the next turn; the reply then has no page to reach, as with a finished activity
       host.later(() => host.closeInstance(instance.id), 0);
       return null;
     case 'createView':

@@ -2,7 +2,7 @@ import './theater.css';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { debugLog, logText } from '../app/log';
 import { DramaCover } from './DramaCover';
-import { dramaCover, openingEpisode, type DramaEntity } from './dramaEntity';
+import { dramaCover, watchedText, type DramaEntity } from './dramaEntity';
 import { PROMPT_DURATION_MS } from './theater';
 
 export const CONTINUE_WATCHING = '继续观看';
@@ -10,9 +10,7 @@ export const CLOSE_IMAGE = 'assets/image/ic_dialog_close_btn.png';
 /** A downward drag this far (units) lets the card go. */
 export const SWIPE_DISMISS_DISTANCE = 40;
 
-export function reachedText(drama: DramaEntity): string {
-  return `观看至第${openingEpisode(drama)}集`;
-}
+export { watchedText as reachedText };
 
 export interface ContinueWatchingPromptProps {
   drama: DramaEntity;
@@ -102,7 +100,7 @@ export function ContinueWatchingPrompt({ drama, onContinue, onDismiss, durationM
         <DramaCover url={dramaCover(drama)} width={62} radius={4} />
         <div class="tv-prompt-text">
           <div class="tv-prompt-title">{drama.title ?? ''}</div>
-          <div class="tv-prompt-reached">{reachedText(drama)}</div>
+          <div class="tv-prompt-reached">{watchedText(drama)}</div>
         </div>
         <button type="button" class="tv-prompt-close" aria-label="关闭" onClick={dismiss}>
           <img src={CLOSE_IMAGE} width={24} height={24} alt="" />

@@ -1,13 +1,10 @@
 import './theater.css';
 import { useRoot } from '../app/RootContext';
 import { DramaCover } from './DramaCover';
-import { dramaCover, episodeCount, type DramaEntity } from './dramaEntity';
+import { dramaCover, episodesText, type DramaEntity } from './dramaEntity';
 import { openDrama } from './openDrama';
 
-export function episodesText(drama: DramaEntity): string | null {
-  const count = episodeCount(drama);
-  return count === null ? null : `全${count}集`;
-}
+export { episodesText };
 
 export interface DramaGridCardProps {
   drama: DramaEntity;

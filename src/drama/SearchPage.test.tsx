@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost, dialogStack } from '../app/components/dialogs';
 import { EventBus, LoginEvent } from '../app/eventBus';
 import { Navigator } from '../app/navigator';
@@ -165,6 +165,11 @@ describe('hot section', () => {
     expect(rows.map((row) => row.dataset.rank)).toEqual(['4', '5', '6', '7', '8', '9', '10']);
     expect(rows[0].textContent).toContain('热剧4');
     expect(screen.queryByText('热剧11')).toBeNull();
+    // each ranked row: its number on the cover's badge, title, synopsis and the mark at the right
+    expect(within(rows[0]).getByText('4').className).toContain('tv-hot-row-rank');
+    expect(within(rows[0]).getByText('简介')).toBeTruthy();
+    expect(rows[0].querySelector('.tv-hot-row-mark')?.getAttribute('src')).toBe('assets/image/tab_home_checked.png');
+    expect(within(cards[0]).getByText('热剧1').className).toContain('tv-hot-card-title');
   });
 
   it.each([

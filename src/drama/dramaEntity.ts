@@ -160,3 +160,14 @@ export function isSerializing(drama: DramaEntity): boolean {
 export function isFollowed(drama: DramaEntity): boolean {
   return drama.is_collect === 1;
 }
+
+/** "全" + count + "集"; none when the drama gives no episode count. */
+export function episodesText(drama: DramaEntity): string | null {
+  const count = episodeCount(drama);
+  return count === null ? null : `全${count}集`;
+}
+
+/** "观看至第" + the reached episode + "集" (episode 1 when the drama has none yet). */
+export function watchedText(drama: DramaEntity): string {
+  return `观看至第${openingEpisode(drama)}集`;
+}

@@ -2,7 +2,7 @@ import type { ContentService } from '../api/endpoints';
 import type { PageFetch } from '../app/pagedList';
 import { debugLog, logText } from '../app/log';
 import { ChangeNotifier } from '../app/notifier';
-import { episodeCount, openingEpisode, toSelectable, type DramaEntity, type SelectableDrama } from './dramaEntity';
+import { toSelectable, type SelectableDrama } from './dramaEntity';
 
 /** The index of the following tab among the shell's tabs. */
 export const FOLLOWING_TAB_INDEX = 2;
@@ -32,14 +32,7 @@ export function countText(count: number): string {
 }
 
 /** "全N集", or null when the drama gives no episode count. */
-export function episodesText(drama: DramaEntity): string | null {
-  const count = episodeCount(drama);
-  return count === null ? null : `全${count}集`;
-}
-
-export function watchedText(drama: DramaEntity): string {
-  return `观看至第${openingEpisode(drama)}集`;
-}
+export { episodesText, watchedText } from './dramaEntity';
 
 export function selectedCount(items: readonly SelectableDrama[]): number {
   let count = 0;
