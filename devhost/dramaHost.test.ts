@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeApp, makeHost } from './testKit';
 import { DRAMA_CHANNEL, EPISODE_SECONDS, HISTORY_KEY, LocalHistory, atEpisode, episodeCoverUrls, installDrama, openingEpisode } from './dramaHost';
 import type { KeyValueStore } from './dramaHost';
+import { feedCards } from './nativeFeed';
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
 afterEach(() => vi.useRealTimers());
@@ -100,6 +101,18 @@ describe('the player', () => {
     expect(testApi.player()!.drama.desc).toBe('简介');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(testApi.player()!.progress).toBeGreaterThanOrEqual(9);
+  });
+
+  it('plays a tapped card of the host feed from episode 1 and fills it in through getDramaInfo', async () => {
+    const { app, testApi, host } = setup();
+    const [card] = feedCards('http://127.0.0.1:8787/');
+    app.answers.getDramaInfo = (id: unknown) => JSON.stringify({ ...card.drama, id, index: 7, is_collect: 1 });
+    host.onFeedCard(app.id, card);
+    await settle();
+    expect(testApi.player()).toMatchObject({ episode: 1, total: card.episodes, playing: true, followed: true, instance: app.id });
+    expect(app.calls('dramaWatching')[0].args).toEqual({ skit_id: card.drama.id, current_episode: 1, from: 1 });
+    expect(app.calls('getDramaInfo')[0].args).toBe(card.drama.id);
+    expect(host.toastLog).toEqual([]);
   });
 
   it('pauses and resumes with onVideoPause / onVideoPlay, and moves between episodes with dramaWatching', async () => {

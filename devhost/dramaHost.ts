@@ -152,6 +152,8 @@ export class DramaHost {
       onCall: (instance, method, args) => this.onCall(instance, method, args),
       onInstanceClosed: (id) => this.onInstanceClosed(id),
     });
+    // a card of the host's own feed plays in this player, like a drama the app asked for
+    host.feedCardHandler = (instanceId, card) => this.open(instanceId, card.drama);
     host.backOnLayer = (layer: Layer) => {
       if (layer.kind === 'player' && this.player?.id === layer.id) this.close();
     };

@@ -436,7 +436,7 @@ export class Devhost {
     }
   }
 
-  /** A card of the native feed was tapped; the player takes it over when it is installed. */
+  /** A card of the native feed was tapped; the player opens it when it is installed, else the tap is only shown. */
   onFeedCard(id: number, card: FeedCard): void {
     if (this.feedCardHandler) this.feedCardHandler(id, card);
     else this.toast(`宿主信息流：${card.title}`);

@@ -56,3 +56,12 @@ export function defaultSettings(secret: string): HostSettings {
 export function asciiValue(text: string): string {
   return text.replace(/[^\x20-\x7e]/g, '');
 }
+
+/**
+ * A device entry's name as a header name, or null when it cannot be one: every entry becomes a request
+ * header, and one bad name would make the app's every request fail before it is sent.
+ */
+export function headerName(text: string): string | null {
+  const name = text.trim();
+  return /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/.test(name) ? name : null;
+}

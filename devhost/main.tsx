@@ -8,7 +8,7 @@ import type { DevhostTestApi } from './testApi';
 import { Phone } from './phone';
 import { payloadText } from './hostLog';
 import type { LogEntry } from './hostLog';
-import { asciiValue } from './hostSettings';
+import { asciiValue, headerName } from './hostSettings';
 import type { PermissionMode } from './hostSettings';
 import { installDrama } from './dramaHost';
 import type { DramaTestApi } from './dramaHost';
@@ -174,8 +174,12 @@ function DevicePanel() {
         class="dh-row"
         onSubmit={(event) => {
           event.preventDefault();
-          const key = asciiValue(newKey.trim());
-          if (key !== '' && !(key in host.settings.device)) setValue(key, '');
+          const key = headerName(newKey);
+          if (key === null) {
+            host.toast(`字段名只能用字母、数字和 ${"!#$%&'*+-.^_`|~"}：它会成为请求头`);
+            return;
+          }
+          if (!(key in host.settings.device)) setValue(key, '');
           setNewKey('');
         }}
       >

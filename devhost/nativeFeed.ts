@@ -1,18 +1,50 @@
-/** What the host's own drama feed over tab 0 shows: invented titles, drawn covers. */
+/**
+ * What the host's own drama feed over tab 0 shows. The host's drama catalogue is the one the sandbox is
+ * seeded with (a drama's `playlet_id` names it in both), so a card opens the host's player on a drama the
+ * server knows; the viewer's own state (follow, progress) comes from the app through getDramaInfo.
+ */
+import { seedCatalogue } from '../sandbox/seed';
+
+export const FEED_SIZE = 8;
 
 export interface FeedCard {
   title: string;
   genre: string;
   episodes: number;
+  /** followers, in units of 10 000 */
   heat: number;
+  /** cover image URL, drawn by the content server */
   cover: string;
+  /** the record the player opens on: catalogue fields only, no viewer state */
+  drama: Record<string, unknown>;
 }
 
-export const FEED_CARDS: readonly FeedCard[] = [
-  { title: '云间归途', genre: '都市', episodes: 80, heat: 126, cover: 'linear-gradient(135deg,#ff8a65,#d84315)' },
-  { title: '长街灯火', genre: '逆袭', episodes: 60, heat: 98, cover: 'linear-gradient(135deg,#4fc3f7,#1565c0)' },
-  { title: '青梧旧梦', genre: '古装', episodes: 72, heat: 87, cover: 'linear-gradient(135deg,#81c784,#2e7d32)' },
-  { title: '星河以南', genre: '甜宠', episodes: 45, heat: 203, cover: 'linear-gradient(135deg,#f48fb1,#ad1457)' },
-  { title: '少年执剑', genre: '武侠', episodes: 90, heat: 64, cover: 'linear-gradient(135deg,#b39ddb,#4527a0)' },
-  { title: '晚风知意', genre: '家庭', episodes: 36, heat: 51, cover: 'linear-gradient(135deg,#ffd54f,#ef6c00)' },
-];
+/** The catalogue's most followed dramas, with covers under `contentBaseUrl`. */
+export function feedCards(contentBaseUrl: string): FeedCard[] {
+  const base = contentBaseUrl.endsWith('/') ? contentBaseUrl : `${contentBaseUrl}/`;
+  return seedCatalogue()
+    .sort((a, b) => b.base_collect - a.base_collect || a.id - b.id)
+    .slice(0, FEED_SIZE)
+    .map((d) => {
+      const cover = `${base}covers/${d.id}.svg`;
+      return {
+        title: d.title,
+        genre: d.genre,
+        episodes: d.total,
+        heat: Math.max(1, Math.round(d.base_collect / 10_000)),
+        cover,
+        drama: {
+          coverImage: cover,
+          desc: d.synopsis,
+          id: d.id,
+          skit_id: d.id,
+          status: d.status,
+          title: d.title,
+          total: d.total,
+          type: d.genre,
+          playlet_id: d.playlet_id,
+          from: 1,
+        },
+      };
+    });
+}

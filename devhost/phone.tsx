@@ -1,12 +1,12 @@
 /** The phone frame: the instances' frames and everything the host draws over them. */
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { JSX } from 'preact';
 import type { Devhost, HostDialog, Instance } from './host';
 import type { AdView } from './ads';
 import { NATIVE_AD_VIEW, WEB_VIEW, dislikeNativeAd, launchableUrl } from './platformHost';
 import type { PlatformView } from './platformHost';
 import { FRAME_HEIGHT, FRAME_WIDTH } from './hostSettings';
-import { FEED_CARDS } from './nativeFeed';
+import { feedCards } from './nativeFeed';
 
 export interface LayerRenderer {
   /** draws a host screen layer that is not an app instance (the drama player) */
@@ -48,6 +48,7 @@ function StatusBar({ icons, height }: { icons: 'light' | 'dark'; height: number 
 }
 
 function NativeFeed({ host, instance }: { host: Devhost; instance: Instance }) {
+  const cards = useMemo(() => feedCards(host.env.contentBaseUrl), [host.env.contentBaseUrl]);
   return (
     <section class="dh-feed" data-testid="host-feed" aria-label="宿主原生信息流" style={{ height: `${instance.feed.height}px` }}>
       <header class="dh-feed__head" style={{ paddingTop: `${host.settings.insets.top + 6}px` }}>
@@ -55,11 +56,11 @@ function NativeFeed({ host, instance }: { host: Devhost; instance: Instance }) {
         <span class="dh-badge">宿主原生内容</span>
       </header>
       <ul class="dh-feed__list">
-        {FEED_CARDS.map((card) => (
+        {cards.map((card) => (
           <li key={card.title}>
             <button type="button" class="dh-feed__card" onClick={() => host.onFeedCard(instance.id, card)}>
-              <span class="dh-feed__cover" style={{ background: card.cover }} aria-hidden="true">
-                {card.title.slice(0, 2)}
+              <span class="dh-feed__cover" aria-hidden="true">
+                <img src={card.cover} alt="" loading="lazy" />
               </span>
               <span class="dh-feed__text">
                 <span class="dh-feed__title">{card.title}</span>

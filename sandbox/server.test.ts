@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bootSandbox } from './testSandbox';
 import type { TestSandbox } from './testSandbox';
 import { signParams } from './verify';
+import { defaultDevice } from '../devhost/hostSettings';
 
 let t: TestSandbox;
 
@@ -94,19 +95,23 @@ describe('routing', () => {
 
 describe('CORS', () => {
   it('answers a preflight with the requested headers and the caller origin', async () => {
+    // the host's device entries travel as headers too, under whatever names the host gives them
+    const requested = [
+      ...Object.keys(defaultDevice()),
+      'content-type', 'token', 'versionname', 'versioncode', 'models', 'apiauthtime', 'apisourceid', 'apiauthkey',
+      'platform', 'version', 'channel',
+    ].join(',');
     const response = await fetch(new URL('api/system/config', t.sandbox.url), {
       method: 'OPTIONS',
       headers: {
         Origin: 'http://localhost:5173',
         'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'content-type,token,apiauthkey,apiauthtime,apisourceid,models',
+        'Access-Control-Request-Headers': requested,
       },
     });
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
-    expect(response.headers.get('access-control-allow-headers')).toBe(
-      'content-type,token,apiauthkey,apiauthtime,apisourceid,models',
-    );
+    expect(response.headers.get('access-control-allow-headers')).toBe(requested);
     expect(response.headers.get('access-control-allow-methods')).toBe('GET, POST, OPTIONS');
     expect(Number(response.headers.get('access-control-max-age'))).toBeGreaterThan(0);
   });

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DialogHost, DialogStack } from './components/dialogs';
 import { Navigator } from './navigator';
 import { NavigatorView, useRoute } from './NavigatorView';
 import type { RouteTable, ScreenProps } from './NavigatorView';
@@ -22,9 +23,15 @@ const routes: RouteTable = { '/a': Counter, '/b': Counter };
 
 function mount() {
   const navigator = new Navigator(Object.keys(routes), '/a');
-  const view = render(<NavigatorView navigator={navigator} routes={routes} />);
+  const dialogs = new DialogStack();
+  const view = render(
+    <>
+      <NavigatorView navigator={navigator} routes={routes} dialogs={dialogs} />
+      <DialogHost stack={dialogs} />
+    </>,
+  );
   const pages = () => [...view.container.querySelectorAll<HTMLElement>('.tv-page')];
-  return { navigator, pages };
+  return { navigator, pages, dialogs };
 }
 
 describe('NavigatorView', () => {
@@ -53,5 +60,22 @@ describe('NavigatorView', () => {
     expect(pages()).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'second 0' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: /^first/ })).toBeNull();
+  });
+
+  it('blocks the top page while a dialog is open over it and frees it when the dialog closes', async () => {
+    const { navigator, pages, dialogs } = mount();
+    act(() => void navigator.push('/b', 'top'));
+    let answer!: Promise<unknown>;
+    act(() => {
+      answer = dialogs.open(() => <p>asking</p>);
+    });
+    const [below, top] = pages();
+    expect(top.hasAttribute('inert')).toBe(true);
+    expect(top.style.display).toBe('');
+    expect(below.hasAttribute('inert')).toBe(true);
+    act(() => void dialogs.closeTop());
+    await answer;
+    expect(pages()[1].hasAttribute('inert')).toBe(false);
+    expect(pages()[0].hasAttribute('inert')).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 import { createContext } from 'preact';
 import type { ComponentType } from 'preact';
 import { useContext } from 'preact/hooks';
+import { dialogStack, type DialogStack } from './components/dialogs';
 import type { Navigator, RouteEntry } from './navigator';
 import { useNotifier } from './notifier';
 import './shell.css';
@@ -37,11 +38,22 @@ export function useRouteTable(): RouteTable {
 
 /**
  * Shows the navigator's stack. Every page stays mounted with its state; all but the top are hidden from sight,
- * input and assistive technology.
+ * input and assistive technology. While a dialog is open the top page stays visible but takes no input: the
+ * dialog's barrier stops taps, inert stops keyboard focus and keeps screen readers inside the dialog.
  */
-export function NavigatorView({ navigator, routes }: { navigator: Navigator; routes: RouteTable }) {
+export function NavigatorView({
+  navigator,
+  routes,
+  dialogs = dialogStack,
+}: {
+  navigator: Navigator;
+  routes: RouteTable;
+  dialogs?: DialogStack;
+}) {
   useNotifier(navigator);
+  useNotifier(dialogs);
   const stack = navigator.stack;
+  const blocked = dialogs.isOpen;
   return (
     <RouteTableContext.Provider value={routes}>
       {stack.map((route, index) => {
@@ -53,7 +65,7 @@ export function NavigatorView({ navigator, routes }: { navigator: Navigator; rou
             class="tv-page"
             data-route={route.name}
             style={isTop ? undefined : { display: 'none' }}
-            inert={!isTop}
+            inert={!isTop || blocked}
             aria-hidden={isTop ? undefined : 'true'}
           >
             <RouteScopeContext.Provider value={{ navigator, route, isTop }}>

@@ -136,6 +136,47 @@ describe('PagedListState', () => {
     expect(list.loading).toBe(false);
   });
 
+  it('drops a load-more begun while a refresh is under way once the refresh has replaced the rows', async () => {
+    const { fetch, calls } = controlledFetch();
+    const list = new PagedListState<Row>(fetch, { pullUp: true });
+    const first = list.refresh();
+    calls[0].resolve(rows(1, 2));
+    await first;
+    const second = list.loadMore();
+    calls[1].resolve(rows(3, 4));
+    await second;
+
+    const again = list.refresh();
+    const more = list.loadMore();
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 1, 3]);
+    calls[2].resolve(rows(10, 11));
+    await again;
+    calls[3].resolve(rows(5, 6));
+    await more;
+
+    expect(ids(list)).toEqual([10, 11]);
+    expect(list.page).toBe(1);
+    expect(list.footer).toBe('idle');
+    expect(list.loading).toBe(false);
+  });
+
+  it('keeps the page of a load-more begun before a refresh that fails', async () => {
+    const { fetch, calls } = controlledFetch();
+    const list = new PagedListState<Row>(fetch, { pullUp: true });
+    const first = list.refresh();
+    calls[0].resolve(rows(1, 2));
+    await first;
+    const more = list.loadMore();
+    const again = list.refresh();
+    calls[2].reject(new Error('offline'));
+    await again;
+    calls[1].resolve(rows(3, 4));
+    await more;
+
+    expect(ids(list)).toEqual([1, 2, 3, 4]);
+    expect([list.page, list.header, list.footer]).toEqual([2, 'failed', 'idle']);
+  });
+
   it('an older refresh answering last does not overwrite a newer one', async () => {
     const { fetch, calls } = controlledFetch();
     const list = new PagedListState<Row>(fetch);

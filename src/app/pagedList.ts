@@ -24,8 +24,9 @@ export interface RefreshOptions {
 /**
  * The state of one list screen: rows, the last page loaded and the pull-down / pull-up indicators.
  *
- * Refresh and load-more may overlap. Every refresh starts a new generation; a result that arrives for an older
- * generation is dropped, so a load-more begun before a refresh never appends its page to the refreshed rows.
+ * Refresh and load-more may overlap. Every refresh that replaces the rows starts a new generation; a load-more
+ * result that arrives for an older generation is dropped, so a page asked for before the rows were replaced (its
+ * number counted from the old rows) is never appended to the refreshed ones.
  */
 export class PagedListState<T> extends ChangeNotifier {
   items: T[] = [];
@@ -68,7 +69,6 @@ export class PagedListState<T> extends ChangeNotifier {
   }
 
   async refresh(options: RefreshOptions = {}): Promise<void> {
-    ++this.generation;
     const token = {};
     this.refreshToken = token;
     this.begin();
@@ -77,6 +77,7 @@ export class PagedListState<T> extends ChangeNotifier {
     try {
       const result = await this.fetchPage(1);
       if (this.refreshToken !== token) return;
+      ++this.generation;
       this.items = Array.isArray(result) ? [...result] : [];
       this.page = 1;
       this.header = 'completed';

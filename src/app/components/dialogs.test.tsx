@@ -56,13 +56,32 @@ describe('showDialog', () => {
       lower = stack.open(() => <p>lower</p>);
       upper = stack.open(() => <p>upper</p>);
     });
-    expect(screen.getAllByRole('dialog')).toHaveLength(2);
+    const [lowerBarrier, upperBarrier] = screen.getAllByTestId('dialog-barrier');
+    expect([lowerBarrier.hasAttribute('inert'), upperBarrier.hasAttribute('inert')]).toEqual([true, false]);
     act(() => void stack.closeTop());
+    expect(screen.getByTestId('dialog-barrier').hasAttribute('inert')).toBe(false);
     await expect(upper).resolves.toBeUndefined();
     expect(screen.getByText('lower')).toBeTruthy();
     expect(screen.queryByText('upper')).toBeNull();
     act(() => void stack.closeTop());
     await expect(lower).resolves.toBeUndefined();
     expect(stack.closeTop()).toBe(false);
+  });
+
+  it('takes the focus while open and gives it back when closed', async () => {
+    const stack = setup();
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    let answer!: Promise<unknown>;
+    act(() => {
+      answer = stack.open(() => <p>body</p>, { label: 'asking' });
+    });
+    expect(document.activeElement).toBe(screen.getByRole('dialog', { name: 'asking' }));
+    act(() => void stack.closeTop());
+    await answer;
+    await Promise.resolve();
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
   });
 });

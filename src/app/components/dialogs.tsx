@@ -71,15 +71,23 @@ export function showDialog<T>(
   return dialogStack.open(build, opts);
 }
 
-function DialogLayer({ entry }: { entry: DialogEntry }) {
+function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
   const panel = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    // Focus goes back where it was when the dialog opened, once the page below has taken input again.
+    const before = document.activeElement;
     panel.current?.focus();
+    return () => {
+      queueMicrotask(() => {
+        if (before instanceof HTMLElement && before.isConnected) before.focus();
+      });
+    };
   }, []);
   return (
     <div
       class="tv-dialog-barrier"
       data-testid="dialog-barrier"
+      inert={!isTop}
       onClick={(event) => {
         if (event.target === event.currentTarget && entry.dismissible) entry.close(undefined);
       }}
@@ -95,8 +103,8 @@ export function DialogHost({ stack = dialogStack }: { stack?: DialogStack }) {
   useNotifier(stack);
   return (
     <>
-      {stack.entries.map((entry) => (
-        <DialogLayer key={entry.id} entry={entry} />
+      {stack.entries.map((entry, index) => (
+        <DialogLayer key={entry.id} entry={entry} isTop={index === stack.entries.length - 1} />
       ))}
     </>
   );
