@@ -65,3 +65,12 @@ export function headerName(text: string): string | null {
   const name = text.trim();
   return /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/.test(name) ? name : null;
 }
+
+/**
+ * A name a tester may give a new device entry. The device map is also the body of system/activate and
+ * system/getAd, where an entry "p" would sit under the signature and break it.
+ */
+export function deviceKey(text: string): string | null {
+  const name = headerName(text);
+  return name === 'p' ? null : name;
+}

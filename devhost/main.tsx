@@ -8,7 +8,7 @@ import type { DevhostTestApi } from './testApi';
 import { Phone } from './phone';
 import { payloadText } from './hostLog';
 import type { LogEntry } from './hostLog';
-import { asciiValue, headerName } from './hostSettings';
+import { asciiValue, deviceKey } from './hostSettings';
 import type { PermissionMode } from './hostSettings';
 import { installDrama } from './dramaHost';
 import type { DramaTestApi } from './dramaHost';
@@ -174,9 +174,9 @@ function DevicePanel() {
         class="dh-row"
         onSubmit={(event) => {
           event.preventDefault();
-          const key = headerName(newKey);
+          const key = deviceKey(newKey);
           if (key === null) {
-            host.toast(`字段名只能用字母、数字和 ${"!#$%&'*+-.^_`|~"}：它会成为请求头`);
+            host.toast('字段名只能由字母、数字和 - _ . 等符号组成（它会成为请求头），且不能是 p');
             return;
           }
           if (!(key in host.settings.device)) setValue(key, '');
