@@ -18,13 +18,12 @@ describe('covers', () => {
     expect(escapeXml(`<a href="x">&'`)).toBe('&lt;a href=&quot;x&quot;&gt;&amp;&apos;');
   });
 
-  it('draws the title, genre and episode count escaped', () => {
+  it('draws the title escaped and leaves the tags to the app', () => {
     const svg = coverSvg(drama);
     expect(svg.startsWith('<svg xmlns="http://www.w3.org/2000/svg"')).toBe(true);
     expect(svg).toContain('&lt;约');
     expect(svg).not.toContain('<约定>');
-    expect(svg).toContain('甜宠');
-    expect(svg).toContain('全80集');
+    expect(svg).not.toContain('全80集');
   });
 
   it('draws the same picture every time and a different one per episode', () => {

@@ -89,18 +89,9 @@ function frame(id: number, colours: readonly [string, string], angle: number, bo
   ].join('');
 }
 
-function genreTag(genre: string): string {
-  return (
-    `<rect x="16" y="16" rx="6" width="${24 + [...genre].length * 18}" height="32" fill="#ff3657"/>` +
-    `<text x="28" y="38" font-family="${FONT}" font-size="18" font-weight="700" fill="#ffffff">${escapeXml(genre)}</text>`
-  );
-}
-
+/** Poster art only: the app lays its own genre and episode-count tags over covers. */
 export function coverSvg(drama: CoverInput): string {
-  const body =
-    genreTag(drama.genre) +
-    titleBlock(drama.title, 200, 40, 6) +
-    `<text x="${COVER_WIDTH - 18}" y="${COVER_HEIGHT - 20}" text-anchor="end" font-family="${FONT}" font-size="20" fill="#ffffff">全${drama.total}集</text>`;
+  const body = titleBlock(drama.title, 200, 40, 6);
   return frame(drama.id, palette(drama.genre, drama.id), 20 + (drama.id % 5) * 25, body, drama.id);
 }
 

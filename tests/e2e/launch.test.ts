@@ -1,39 +1,14 @@
-import type { FrameLocator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bootE2E } from './harness';
+import { appCalls, expectShell, hostValue, logIn, requestsTo, startApp, waitForAd } from './appFlow';
 
 const env = await bootE2E();
-
-type Entry = { instance: number; dir: string; type: string; channel: string | null; method: string | null; payload: unknown };
-
-async function hostValue<T>(page: Page, name: string): Promise<T> {
-  return page.evaluate((key) => (window as unknown as { __devhost: Record<string, unknown> }).__devhost[key], name) as Promise<T>;
-}
-
-async function appCalls(page: Page, instance = 1): Promise<string[]> {
-  const log = (await env.devhostLog(page)) as Entry[];
-  return log
-    .filter((e) => e.instance === instance && e.dir === 'app→host' && (e.type === 'call' || e.type === 'send'))
-    .map((e) => `${e.channel} ${e.method ?? ''}`.trim());
-}
 
 /** The launch's own calls, in order, without the per-request host calls of the transport. */
 async function launchCalls(page: Page): Promise<string[]> {
   const wanted = ['onPrivacyAgree', 'initAnalytics', 'channel.flutter/splash'];
-  return (await appCalls(page)).filter((call) => wanted.some((w) => call.includes(w)));
-}
-
-async function waitForAd(page: Page, channel: string): Promise<void> {
-  await page.waitForFunction(
-    (name) => (window as unknown as { __devhost: { currentAd(): { channel: string } | null } }).__devhost.currentAd()?.channel === name,
-    channel,
-  );
-}
-
-async function expectShell(app: FrameLocator): Promise<void> {
-  for (const label of ['首页', '剧场', '在追', '我的']) {
-    await app.getByRole('tab', { name: label }).waitFor({ state: 'visible' });
-  }
+  return (await appCalls(env, page)).filter((call) => wanted.some((w) => call.includes(w)));
 }
 
 describe('launch', () => {
@@ -107,8 +82,8 @@ describe('launch', () => {
     await app.getByRole('button', { name: '不同意', exact: true }).click();
     await app.getByRole('button', { name: '不同意退出' }).click();
     await expect.poll(() => hostValue(page, 'exited')).toBe(true);
-    expect(await appCalls(page)).toContain('plugin.flutter/platform closeUi');
-    expect(await appCalls(page)).not.toContain('plugin.flutter/app onPrivacyAgree');
+    expect(await appCalls(env, page)).toContain('plugin.flutter/platform closeUi');
+    expect(await appCalls(env, page)).not.toContain('plugin.flutter/app onPrivacyAgree');
 
     const again = await env.openDevhost({ route: '/' });
     await env.appFrame(again).getByText('个人信息保护指引').waitFor();
@@ -130,8 +105,26 @@ describe('launch', () => {
     const id = await env.devhost<number>(page, 'openInstance', '/login');
     const login = env.appFrame(page, id);
     await login.getByText('登录', { exact: true }).first().waitFor();
-    const calls = await appCalls(page, id);
+    const calls = await appCalls(env, page, id);
     expect(calls.filter((c) => /onPrivacyAgree|initAnalytics|splash|getDeviceInfo/.test(c))).toEqual([]);
     expect(await login.getByText('个人信息保护指引').count()).toBe(0);
+  });
+
+  it('an expired session logs out and opens the login screen', async () => {
+    const { page, app } = await startApp(env);
+    const token = await logIn(env, page, 'wx-expiring');
+    // the login's own user refresh first, so that the expiry meets the theater's requests
+    await expect.poll(() => requestsTo(env, 'user/getUserInfo -> 200').length).toBe(1);
+    await env.sandboxClient.expire(token);
+    // the theater's first visit asks for the history of its continue-watching prompt
+    await app.getByRole('tab', { name: '剧场' }).click();
+    await app.getByRole('heading', { name: '登录' }).waitFor();
+    expect(requestsTo(env, '-> 441')).toEqual(['POST /playlet/video/getHistory -> 441']);
+    const frame = await env.appFrameHandle(page);
+    expect(await frame.evaluate(() => [localStorage.getItem('tovelo.token'), localStorage.getItem('tovelo.user_entity')])).toEqual([
+      '""',
+      '"{}"',
+    ]);
+    expect(await app.getByRole('heading', { name: '登录' }).count()).toBe(1);
   });
 });
