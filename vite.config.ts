@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
-import { devhostInjection } from './devhost/vitePlugin';
+import { devhostInjection } from './devhost/vitePlugin.ts';
 
 // The app bundle is the only build output; the simulated host lives on the dev server alone.
 export default defineConfig(({ command }) => ({

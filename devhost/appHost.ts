@@ -23,7 +23,12 @@ export function feedHeight(tabHeight: unknown, lastHeight: number): number {
     : lastHeight;
 }
 
-export function handleAppCall(host: Devhost, instance: Instance, method: string, args: unknown): HandlerResult | Promise<HandlerResult> {
+export function handleAppCall(
+  host: Devhost,
+  instance: Instance,
+  method: string,
+  args: unknown,
+): HandlerResult | Promise<HandlerResult> {
   const { settings } = host;
   switch (method) {
     case 'getDeviceInfo':
@@ -38,15 +43,22 @@ export function handleAppCall(host: Devhost, instance: Instance, method: string,
       return { channel: settings.channel, um_key: settings.umKey };
     case 'setTabVisible': {
       const map = needMap(method, args);
-      if (typeof map.visible !== 'boolean') throw new HostCallError('bad_args', 'setTabVisible expects {visible: boolean, tabHeight}');
+      if (typeof map.visible !== 'boolean')
+        throw new HostCallError('bad_args', 'setTabVisible expects {visible: boolean, tabHeight}');
       const tabHeight = typeof map.tabHeight === 'number' ? map.tabHeight : 0;
-      instance.feed = { visible: map.visible, tabHeight, height: feedHeight(tabHeight, instance.feed.height), told: true };
+      instance.feed = {
+        visible: map.visible,
+        tabHeight,
+        height: feedHeight(tabHeight, instance.feed.height),
+        told: true,
+      };
       host.changed();
       return null;
     }
     case 'showGlobalWindow': {
       const map = needMap(method, args);
-      if (typeof map.visible !== 'boolean') throw new HostCallError('bad_args', 'showGlobalWindow expects {visible: boolean}');
+      if (typeof map.visible !== 'boolean')
+        throw new HostCallError('bad_args', 'showGlobalWindow expects {visible: boolean}');
       instance.globalWindow = map.visible;
       host.changed();
       return null;

@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeApp, makeHost } from './testKit';
-import { DRAMA_CHANNEL, EPISODE_SECONDS, HISTORY_KEY, LocalHistory, atEpisode, episodeCoverUrls, installDrama, openingEpisode } from './dramaHost';
+import {
+  DRAMA_CHANNEL,
+  EPISODE_SECONDS,
+  HISTORY_KEY,
+  LocalHistory,
+  atEpisode,
+  episodeCoverUrls,
+  installDrama,
+  openingEpisode,
+} from './dramaHost';
 import type { KeyValueStore } from './dramaHost';
 import { feedCards } from './nativeFeed';
 
@@ -20,7 +29,19 @@ function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { da
 }
 
 function makeDrama(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return { id: 179, skit_id: 179, title: '北境兵王', total: 78, index: 5, current_episode: null, from: 2, is_collect: 0, is_like: 0, coverImage: 'http://x/covers/179.svg', ...overrides };
+  return {
+    id: 179,
+    skit_id: 179,
+    title: '北境兵王',
+    total: 78,
+    index: 5,
+    current_episode: null,
+    from: 2,
+    is_collect: 0,
+    is_like: 0,
+    coverImage: 'http://x/covers/179.svg',
+    ...overrides,
+  };
 }
 
 /** A host with the player, one app instance on "/home" that answers like the app's drama channel. */
@@ -43,7 +64,10 @@ function setup(loggedIn = false) {
 }
 
 function methodsOf(app: FakeApp): string[] {
-  return app.calls().filter((m) => m.channel === DRAMA_CHANNEL).map((m) => String(m.method));
+  return app
+    .calls()
+    .filter((m) => m.channel === DRAMA_CHANNEL)
+    .map((m) => String(m.method));
 }
 
 describe('drama records', () => {
@@ -71,7 +95,10 @@ describe('local history', () => {
     history.record(atEpisode(makeDrama({ id: 1 }), 2));
     history.record(atEpisode(makeDrama({ id: 2 }), 1));
     history.record(atEpisode(makeDrama({ id: 1 }), 7));
-    expect(history.read().map((d) => [d.id, d.index])).toEqual([[1, 7], [2, 1]]);
+    expect(history.read().map((d) => [d.id, d.index])).toEqual([
+      [1, 7],
+      [2, 1],
+    ]);
     expect(JSON.parse(history.page({ page: 1, count: 1 }))).toEqual([expect.objectContaining({ id: 1 })]);
     expect(JSON.parse(history.page({ page: 2, count: 1 }))).toEqual([expect.objectContaining({ id: 2 })]);
     expect(history.page({ page: 3, count: 20 })).toBe('[]');
@@ -109,7 +136,13 @@ describe('the player', () => {
     app.answers.getDramaInfo = (id: unknown) => JSON.stringify({ ...card.drama, id, index: 7, is_collect: 1 });
     host.onFeedCard(app.id, card);
     await settle();
-    expect(testApi.player()).toMatchObject({ episode: 1, total: card.episodes, playing: true, followed: true, instance: app.id });
+    expect(testApi.player()).toMatchObject({
+      episode: 1,
+      total: card.episodes,
+      playing: true,
+      followed: true,
+      instance: app.id,
+    });
     expect(app.calls('dramaWatching')[0].args).toEqual({ skit_id: card.drama.id, current_episode: 1, from: 1 });
     expect(app.calls('getDramaInfo')[0].args).toBe(card.drama.id);
     expect(host.toastLog).toEqual([]);
@@ -125,8 +158,14 @@ describe('the player', () => {
     testApi.playerNext();
     testApi.playerPrevious();
     await settle();
-    expect(methodsOf(app).filter((m) => m === 'onVideoPlay' || m === 'onVideoPause')).toEqual(['onVideoPlay', 'onVideoPause', 'onVideoPlay']);
-    expect(app.calls('dramaWatching').map((m) => (m.args as { current_episode: number }).current_episode)).toEqual([1, 2, 3, 2]);
+    expect(methodsOf(app).filter((m) => m === 'onVideoPlay' || m === 'onVideoPause')).toEqual([
+      'onVideoPlay',
+      'onVideoPause',
+      'onVideoPlay',
+    ]);
+    expect(app.calls('dramaWatching').map((m) => (m.args as { current_episode: number }).current_episode)).toEqual([
+      1, 2, 3, 2,
+    ]);
   });
 
   it('moves on to the next episode when one ends', async () => {
@@ -159,7 +198,12 @@ describe('the player', () => {
     await settle();
     expect(testApi.history()).toHaveLength(local);
     expect(app.calls('uploadPlayletInfo')).toHaveLength(uploads);
-    if (uploads) expect(JSON.parse(String(app.calls('uploadPlayletInfo')[0].args))).toMatchObject({ id: 179, index: 3, current_episode: 3 });
+    if (uploads)
+      expect(JSON.parse(String(app.calls('uploadPlayletInfo')[0].args))).toMatchObject({
+        id: 179,
+        index: 3,
+        current_episode: 3,
+      });
     if (local) {
       const page = app.call(DRAMA_CHANNEL, 'getDramaHistory', { page: 1, count: 20 });
       await settle();
@@ -192,7 +236,11 @@ describe('the player', () => {
     await settle();
     const id = await opening;
     expect(id).toBe(detail.id);
-    expect(JSON.parse(String(detail.calls('openDetail')[0].args))).toMatchObject({ id: 179, index: 4, current_episode: 4 });
+    expect(JSON.parse(String(detail.calls('openDetail')[0].args))).toMatchObject({
+      id: 179,
+      index: 4,
+      current_episode: 4,
+    });
     expect(testApi.player()).toMatchObject({ covered: true, detailInstance: detail.id });
     expect(app.calls('onVideoPause')).toHaveLength(1);
 

@@ -109,7 +109,8 @@ export class LocalHistory {
   page(args: unknown): string {
     const page = isRecord(args) ? positiveInt(args.page) : null;
     const count = isRecord(args) ? positiveInt(args.count) : null;
-    if (page === null || count === null) throw new HostCallError('bad_args', 'getDramaHistory expects {page, count} as whole numbers from 1');
+    if (page === null || count === null)
+      throw new HostCallError('bad_args', 'getDramaHistory expects {page, count} as whole numbers from 1');
     return JSON.stringify(this.read().slice((page - 1) * count, page * count));
   }
 
@@ -178,9 +179,11 @@ export class DramaHost {
       case 'requestDramaCovers': {
         const map = isRecord(args) ? args : null;
         const id = map?.id;
-        if (id === undefined || id === null || id === '') throw new HostCallError('bad_args', 'requestDramaCovers expects {id, from}');
+        if (id === undefined || id === null || id === '')
+          throw new HostCallError('bad_args', 'requestDramaCovers expects {id, from}');
         const total = this.totals.get(String(id));
-        if (total === undefined) throw new HostCallError('unknown_drama', `the host has no episodes of drama ${String(id)}`);
+        if (total === undefined)
+          throw new HostCallError('unknown_drama', `the host has no episodes of drama ${String(id)}`);
         return episodeCoverUrls(this.host.env.contentBaseUrl, id, total);
       }
       case 'getDramaHistory':
@@ -311,20 +314,30 @@ export class DramaHost {
     const player = this.player;
     if (!player) return null;
     const want = player.liked ? 0 : 1;
-    return this.ask(player, 'likeDrama', { skitId: dramaId(player.drama), is_like: want, from: player.drama.from ?? null }, () => {
-      player.liked = want === 1;
-      player.drama.is_like = want;
-    });
+    return this.ask(
+      player,
+      'likeDrama',
+      { skitId: dramaId(player.drama), is_like: want, from: player.drama.from ?? null },
+      () => {
+        player.liked = want === 1;
+        player.drama.is_like = want;
+      },
+    );
   }
 
   async follow(): Promise<unknown> {
     const player = this.player;
     if (!player) return null;
     const want = player.followed ? 0 : 1;
-    return this.ask(player, 'collectDrama', { skitIds: dramaId(player.drama), is_collect: want, from: player.drama.from ?? null }, () => {
-      player.followed = want === 1;
-      player.drama.is_collect = want;
-    });
+    return this.ask(
+      player,
+      'collectDrama',
+      { skitIds: dramaId(player.drama), is_collect: want, from: player.drama.from ?? null },
+      () => {
+        player.followed = want === 1;
+        player.drama.is_collect = want;
+      },
+    );
   }
 
   /** Shows the app's detail page over the player and hands it the drama. */
@@ -378,7 +391,12 @@ export class DramaHost {
   }
 
   private async reportWatching(player: PlayerState): Promise<void> {
-    await this.ask(player, 'dramaWatching', { skit_id: dramaId(player.drama), current_episode: player.episode, from: player.drama.from ?? null }, () => undefined);
+    await this.ask(
+      player,
+      'dramaWatching',
+      { skit_id: dramaId(player.drama), current_episode: player.episode, from: player.drama.from ?? null },
+      () => undefined,
+    );
   }
 
   /** Logged in: the server keeps the history (uploadPlayletInfo); logged out: the host's own list does. */
@@ -415,7 +433,8 @@ export class DramaHost {
       if (this.player !== player || String(dramaId(player.drama)) !== String(id)) return;
       // the server's record fills what the card did not carry; the opening episode stays
       for (const [key, value] of Object.entries(info)) {
-        if (value !== null && value !== undefined && key !== 'index' && key !== 'current_episode') player.drama[key] = value;
+        if (value !== null && value !== undefined && key !== 'index' && key !== 'current_episode')
+          player.drama[key] = value;
       }
       player.total = episodeCount(player.drama) || player.total;
       player.liked = player.drama.is_like === 1;
@@ -434,7 +453,11 @@ export class DramaHost {
     if (id !== null && total > 0) this.totals.set(String(id), total);
   }
 
-  private async openPage(route: string, method: string, slot: 'detailInstance' | 'selectInstance'): Promise<number | null> {
+  private async openPage(
+    route: string,
+    method: string,
+    slot: 'detailInstance' | 'selectInstance',
+  ): Promise<number | null> {
     const player = this.player;
     if (!player) return null;
     const id = this.host.openInstance(route);
@@ -447,7 +470,11 @@ export class DramaHost {
       if (!instance || this.player !== player) return null;
       if (!instance.endpoint.isReady) continue;
       try {
-        const answer = await instance.endpoint.call(DRAMA_CHANNEL, method, JSON.stringify(atEpisode(player.drama, player.episode)));
+        const answer = await instance.endpoint.call(
+          DRAMA_CHANNEL,
+          method,
+          JSON.stringify(atEpisode(player.drama, player.episode)),
+        );
         if (answer === true) return id;
       } catch (error) {
         if (error instanceof AppCallError && error.code === 'closed') return null;

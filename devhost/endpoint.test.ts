@@ -20,8 +20,14 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 describe('parseAppMessage', () => {
   it.each([
     ['{"type":"ready"}', { type: 'ready' }],
-    ['{"type":"call","id":3,"channel":"c","method":"m","args":{"a":1}}', { type: 'call', id: 3, channel: 'c', method: 'm', args: { a: 1 } }],
-    ['{"type":"call","id":"x","channel":"c","method":"m"}', { type: 'call', id: 'x', channel: 'c', method: 'm', args: null }],
+    [
+      '{"type":"call","id":3,"channel":"c","method":"m","args":{"a":1}}',
+      { type: 'call', id: 3, channel: 'c', method: 'm', args: { a: 1 } },
+    ],
+    [
+      '{"type":"call","id":"x","channel":"c","method":"m"}',
+      { type: 'call', id: 'x', channel: 'c', method: 'm', args: null },
+    ],
     ['{"type":"send","id":4,"channel":"c","message":[1]}', { type: 'send', id: 4, channel: 'c', message: [1] }],
     ['{"type":"reply","id":5,"result":true}', { type: 'reply', id: 5, result: true }],
   ])('reads %s', (text, expected) => {
@@ -46,10 +52,26 @@ describe('HostEndpoint answering the app', () => {
   it.each([
     ['a result', () => ({ ok: 1 }), { result: { ok: 1 } }],
     ['undefined as null', () => undefined, { result: null }],
-    ['a host error', () => { throw new HostCallError('bad_args', 'no map', { at: 1 }); }, { error: { code: 'bad_args', message: 'no map', details: { at: 1 } } }],
-    ['a plain error', () => { throw new Error('boom'); }, { error: { code: 'host_error', message: 'boom', details: null } }],
+    [
+      'a host error',
+      () => {
+        throw new HostCallError('bad_args', 'no map', { at: 1 });
+      },
+      { error: { code: 'bad_args', message: 'no map', details: { at: 1 } } },
+    ],
+    [
+      'a plain error',
+      () => {
+        throw new Error('boom');
+      },
+      { error: { code: 'host_error', message: 'boom', details: null } },
+    ],
     ['not implemented', () => NOT_IMPLEMENTED, { notImplemented: true }],
-    ['a rejected promise', () => Promise.reject(new HostCallError('x', 'later')), { error: { code: 'x', message: 'later', details: null } }],
+    [
+      'a rejected promise',
+      () => Promise.reject(new HostCallError('x', 'later')),
+      { error: { code: 'x', message: 'later', details: null } },
+    ],
   ])('replies to a call with %s', async (_name, handler, expected) => {
     const { endpoint, delivered } = makeEndpoint({ onCall: handler });
     endpoint.receive(JSON.stringify({ type: 'call', id: 9, channel: 'c', method: 'm', args: null }));
@@ -61,8 +83,12 @@ describe('HostEndpoint answering the app', () => {
     const onCall = vi.fn(() => 'called');
     const onSend = vi.fn(() => null);
     const { endpoint, delivered } = makeEndpoint({ onCall, onSend });
-    endpoint.receive(JSON.stringify({ type: 'call', id: 1, channel: 'plugin.flutter/app', method: 'getDeviceInfo', args: { a: 2 } }));
-    endpoint.receive(JSON.stringify({ type: 'send', id: 2, channel: 'channel.flutter/splash', message: { ad_code: 'x' } }));
+    endpoint.receive(
+      JSON.stringify({ type: 'call', id: 1, channel: 'plugin.flutter/app', method: 'getDeviceInfo', args: { a: 2 } }),
+    );
+    endpoint.receive(
+      JSON.stringify({ type: 'send', id: 2, channel: 'channel.flutter/splash', message: { ad_code: 'x' } }),
+    );
     await flush();
     expect(onCall).toHaveBeenCalledWith('plugin.flutter/app', 'getDeviceInfo', { a: 2 });
     expect(onSend).toHaveBeenCalledWith('channel.flutter/splash', { ad_code: 'x' });
@@ -112,7 +138,9 @@ describe('HostEndpoint calling the app', () => {
     const missing = endpoint.call('flutter.plugin/drama', 'openDetail', '{}');
     const [a, b, c] = delivered.map((m) => m.id);
     endpoint.receive(JSON.stringify({ type: 'reply', id: a, result: false }));
-    endpoint.receive(JSON.stringify({ type: 'reply', id: b, error: { code: 'TypeError', message: 'no token', details: null } }));
+    endpoint.receive(
+      JSON.stringify({ type: 'reply', id: b, error: { code: 'TypeError', message: 'no token', details: null } }),
+    );
     endpoint.receive(JSON.stringify({ type: 'reply', id: c, notImplemented: true }));
     await expect(ok).resolves.toBe(false);
     await expect(bad).rejects.toMatchObject({ code: 'TypeError', notImplemented: false });

@@ -96,7 +96,7 @@ export function parseAppMessage(text: unknown): AppMessage | string {
     return { type: 'call', id, channel: value.channel, method: value.method, args: value.args ?? null };
   }
   if (type === 'send') return { type: 'send', id, channel: value.channel, message: value.message ?? null };
-  return `unknown type ${typeof type === 'string' ? type : JSON.stringify(type) ?? String(type)}`;
+  return `unknown type ${typeof type === 'string' ? type : (JSON.stringify(type) ?? String(type))}`;
 }
 
 function errorOf(error: unknown): { code: string; message: string; details: unknown } {
@@ -125,7 +125,14 @@ export class HostEndpoint {
     try {
       const message = parseAppMessage(text);
       if (typeof message === 'string') {
-        this.event({ dir: 'app→host', type: 'malformed', id: null, channel: null, method: null, payload: `${message}: ${preview(text)}` });
+        this.event({
+          dir: 'app→host',
+          type: 'malformed',
+          id: null,
+          channel: null,
+          method: null,
+          payload: `${message}: ${preview(text)}`,
+        });
         return;
       }
       switch (message.type) {
@@ -137,16 +144,41 @@ export class HostEndpoint {
           this.settle(message);
           return;
         case 'call':
-          this.event({ dir: 'app→host', type: 'call', id: message.id, channel: message.channel, method: message.method, payload: message.args });
-          void this.answer(message.id, message.channel, message.method, () => this.hooks.onCall(message.channel, message.method, message.args));
+          this.event({
+            dir: 'app→host',
+            type: 'call',
+            id: message.id,
+            channel: message.channel,
+            method: message.method,
+            payload: message.args,
+          });
+          void this.answer(message.id, message.channel, message.method, () =>
+            this.hooks.onCall(message.channel, message.method, message.args),
+          );
           return;
         case 'send':
-          this.event({ dir: 'app→host', type: 'send', id: message.id, channel: message.channel, method: null, payload: message.message });
-          void this.answer(message.id, message.channel, null, () => this.hooks.onSend(message.channel, message.message));
+          this.event({
+            dir: 'app→host',
+            type: 'send',
+            id: message.id,
+            channel: message.channel,
+            method: null,
+            payload: message.message,
+          });
+          void this.answer(message.id, message.channel, null, () =>
+            this.hooks.onSend(message.channel, message.message),
+          );
           return;
       }
     } catch (error) {
-      this.event({ dir: 'app→host', type: 'malformed', id: null, channel: null, method: null, payload: `receive failed: ${String(error)}` });
+      this.event({
+        dir: 'app→host',
+        type: 'malformed',
+        id: null,
+        channel: null,
+        method: null,
+        payload: `receive failed: ${String(error)}`,
+      });
     }
   }
 
@@ -253,7 +285,11 @@ export class HostEndpoint {
     const key = String(message.id);
     const entry = this.pending.get(key);
     const outcome: WireEvent['outcome'] =
-      message.notImplemented === true ? 'notImplemented' : message.error !== undefined && message.error !== null ? 'error' : 'result';
+      message.notImplemented === true
+        ? 'notImplemented'
+        : message.error !== undefined && message.error !== null
+          ? 'error'
+          : 'result';
     const payload = outcome === 'result' ? (message.result ?? null) : outcome === 'error' ? message.error : null;
     this.event({
       dir: 'app→host',
@@ -265,7 +301,14 @@ export class HostEndpoint {
       outcome,
     });
     if (!entry) {
-      this.event({ dir: 'app→host', type: 'malformed', id: message.id, channel: null, method: null, payload: 'reply for an unknown id' });
+      this.event({
+        dir: 'app→host',
+        type: 'malformed',
+        id: message.id,
+        channel: null,
+        method: null,
+        payload: 'reply for an unknown id',
+      });
       return;
     }
     this.pending.delete(key);
@@ -284,7 +327,8 @@ export class HostEndpoint {
   private rejectAll(reason: string): void {
     const entries = [...this.pending.values()];
     this.pending.clear();
-    for (const entry of entries) entry.reject(new AppCallError('closed', `${reason}: ${entry.channel} ${entry.method}`));
+    for (const entry of entries)
+      entry.reject(new AppCallError('closed', `${reason}: ${entry.channel} ${entry.method}`));
   }
 
   private event(event: WireEvent): void {

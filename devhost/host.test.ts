@@ -37,8 +37,21 @@ describe('app channel', () => {
     const device = apps[0].call(APP_CHANNEL, 'getDeviceInfo');
     const agree = apps[0].call(APP_CHANNEL, 'onPrivacyAgree', {});
     await settle();
-    expect(await device).toMatchObject({ result: expect.objectContaining({ brand: 'Xiaomi', model: 'Mi 10', imei: expect.any(String), android_id: expect.any(String), oaid: expect.any(String), mac: expect.any(String), os_version: expect.any(String), app_version: expect.any(String) }) });
-    expect(Object.values((await device).result as object).every((v) => typeof v === 'string' && /^[\x20-\x7e]*$/.test(v))).toBe(true);
+    expect(await device).toMatchObject({
+      result: expect.objectContaining({
+        brand: 'Xiaomi',
+        model: 'Mi 10',
+        imei: expect.any(String),
+        android_id: expect.any(String),
+        oaid: expect.any(String),
+        mac: expect.any(String),
+        os_version: expect.any(String),
+        app_version: expect.any(String),
+      }),
+    });
+    expect(
+      Object.values((await device).result as object).every((v) => typeof v === 'string' && /^[\x20-\x7e]*$/.test(v)),
+    ).toBe(true);
     expect((await agree).result).toEqual({ channel: 'TZ_ORVANVIDEO_STORE_HUAWEI', um_key: 'umk-sandbox-0001' });
     expect(host.consentHandedOver).toBe(true);
   });
@@ -49,7 +62,9 @@ describe('app channel', () => {
     const p = apps[0].call(APP_CHANNEL, 'encryptParams', body);
     const auth = apps[0].call(APP_CHANNEL, 'getAuthId', { currentTime: '1700000000000000', sourceId: '10000001' });
     await replyOf(Promise.all([p, auth]));
-    const expectedP = createHmac('sha256', TEST_SECRET).update(`p:${JSON.stringify(body)}`).digest('hex');
+    const expectedP = createHmac('sha256', TEST_SECRET)
+      .update(`p:${JSON.stringify(body)}`)
+      .digest('hex');
     const expectedAuth = createHmac('sha256', TEST_SECRET).update('auth:1700000000000000:10000001').digest('hex');
     expect((await p).result).toBe(expectedP);
     expect((await auth).result).toBe(expectedAuth);
@@ -64,7 +79,9 @@ describe('app channel', () => {
     const { host, apps } = openApps(['/']);
     host.settings.secret = 'wrong';
     const p = apps[0].call(APP_CHANNEL, 'encryptParams', { timestamp: 1 });
-    expect((await replyOf(p)).result).not.toBe(createHmac('sha256', TEST_SECRET).update('p:{"timestamp":1}').digest('hex'));
+    expect((await replyOf(p)).result).not.toBe(
+      createHmac('sha256', TEST_SECRET).update('p:{"timestamp":1}').digest('hex'),
+    );
   });
 
   it('relays a login to every other open instance, also one that is not ready yet', async () => {
@@ -87,7 +104,15 @@ describe('app channel', () => {
 
   it.each([
     ['the shell measures its bar', [{ visible: true, tabHeight: 56 }], { visible: true, tabHeight: 56, height: 724 }],
-    ['returning to the shell keeps the last height', [{ visible: true, tabHeight: 80 }, { visible: false, tabHeight: 0 }, { visible: true, tabHeight: 0 }], { visible: true, tabHeight: 0, height: 700 }],
+    [
+      'returning to the shell keeps the last height',
+      [
+        { visible: true, tabHeight: 80 },
+        { visible: false, tabHeight: 0 },
+        { visible: true, tabHeight: 0 },
+      ],
+      { visible: true, tabHeight: 0, height: 700 },
+    ],
     ['a first report without height', [{ visible: true, tabHeight: 0 }], { visible: true, tabHeight: 0, height: 724 }],
   ])('draws the native feed when %s', async (_name, reports, expected) => {
     const { host, apps } = openApps(['/']);
@@ -146,7 +171,7 @@ describe('instances and the back button', () => {
     expect(createTestApi(host).instances()).toEqual([{ id, route: '/' }]);
   });
 
-  it('drops messages that do not come from the instance\'s own frame', async () => {
+  it("drops messages that do not come from the instance's own frame", async () => {
     const frames = new Map<number, unknown>();
     const host = makeHost({ frameWindowOf: (id) => frames.get(id) ?? null });
     const id = host.openInstance('/');
@@ -173,7 +198,12 @@ describe('platform channel', () => {
     ];
     await settle();
     const results = (await Promise.all(replies)).map((m) => m.result);
-    expect(results).toEqual([{ brand: 'Xiaomi', model: 'Mi 10' }, { versionName: '1.0.0', buildNumber: '100' }, { top: 30, bottom: 10 }, null]);
+    expect(results).toEqual([
+      { brand: 'Xiaomi', model: 'Mi 10' },
+      { versionName: '1.0.0', buildNumber: '100' },
+      { top: 30, bottom: 10 },
+      null,
+    ]);
     expect(createTestApi(host).statusBarIcons(apps[0].id)).toBe('light');
   });
 
@@ -208,14 +238,43 @@ describe('platform channel', () => {
 
   it('renders a native ad view, reports its size and its impression once it is visible', async () => {
     const { host, apps } = openApps(['/home']);
-    apps[0].call(PLATFORM_CHANNEL, 'createView', { id: 1, viewType: 'nativeAdView', params: { width: 320, height: 0, ad_code: 'N-1', slot_id: 'NS-1' } });
+    apps[0].call(PLATFORM_CHANNEL, 'createView', {
+      id: 1,
+      viewType: 'nativeAdView',
+      params: { width: 320, height: 0, ad_code: 'N-1', slot_id: 'NS-1' },
+    });
     await settle();
-    expect(apps[0].calls('onRenderSuccess').map((m) => [m.channel, m.args])).toEqual([[NATIVE_CHANNEL, { width: 320, height: 192 }]]);
-    apps[0].call(PLATFORM_CHANNEL, 'updateView', { id: 1, left: 16, top: 300, width: 320, height: 192, opacity: 1, visible: true });
-    apps[0].call(PLATFORM_CHANNEL, 'updateView', { id: 1, left: 16, top: 310, width: 320, height: 192, opacity: 1, visible: true });
+    expect(apps[0].calls('onRenderSuccess').map((m) => [m.channel, m.args])).toEqual([
+      [NATIVE_CHANNEL, { width: 320, height: 192 }],
+    ]);
+    apps[0].call(PLATFORM_CHANNEL, 'updateView', {
+      id: 1,
+      left: 16,
+      top: 300,
+      width: 320,
+      height: 192,
+      opacity: 1,
+      visible: true,
+    });
+    apps[0].call(PLATFORM_CHANNEL, 'updateView', {
+      id: 1,
+      left: 16,
+      top: 310,
+      width: 320,
+      height: 192,
+      opacity: 1,
+      visible: true,
+    });
     await settle();
     expect(apps[0].calls('onAdShow').map((m) => m.args)).toEqual([{ slot_id: 'NS-1', adn: 'devhost' }]);
-    expect(createTestApi(host).views(apps[0].id)[0].rect).toEqual({ left: 16, top: 310, width: 320, height: 192, opacity: 1, visible: true });
+    expect(createTestApi(host).views(apps[0].id)[0].rect).toEqual({
+      left: 16,
+      top: 310,
+      width: 320,
+      height: 192,
+      opacity: 1,
+      visible: true,
+    });
     apps[0].call(NATIVE_CHANNEL, 'reLayout', {});
     await settle();
     expect(apps[0].calls('updateSize').map((m) => m.args)).toEqual([{ width: 320, height: 192 }]);
@@ -258,7 +317,11 @@ describe('ad channels', () => {
     api.settings.failAds = true;
     apps[0].send(SPLASH_CHANNEL, { ad_code: 'S-1' });
     await settle();
-    expect(apps[0].sends(SPLASH_CHANNEL).map((m) => (m.message as { method: string }).method)).toEqual(['onAdShow', 'onAdClose', 'onAdLoadFail']);
+    expect(apps[0].sends(SPLASH_CHANNEL).map((m) => (m.message as { method: string }).method)).toEqual([
+      'onAdShow',
+      'onAdClose',
+      'onAdLoadFail',
+    ]);
     expect(api.currentAd()).toBeNull();
   });
 

@@ -8,7 +8,14 @@ import { HostLog } from './hostLog';
 import { AD_KINDS, AdSession } from './ads';
 import type { AdTimers, AdView } from './ads';
 import { APP_CHANNEL, handleAppCall } from './appHost';
-import { NATIVE_CHANNEL, PLATFORM_CHANNEL, WEBVIEW_CHANNEL, handleNativeCall, handlePlatformCall, handleWebViewCall } from './platformHost';
+import {
+  NATIVE_CHANNEL,
+  PLATFORM_CHANNEL,
+  WEBVIEW_CHANNEL,
+  handleNativeCall,
+  handlePlatformCall,
+  handleWebViewCall,
+} from './platformHost';
 import type { PlatformView } from './platformHost';
 import { DEFAULT_TAB_HEIGHT, FRAME_HEIGHT, defaultSettings } from './hostSettings';
 import type { HostSettings } from './hostSettings';
@@ -191,7 +198,14 @@ export class Devhost {
   attach(id: number, window: unknown): boolean {
     const instance = this.instances.get(id);
     if (!instance || !this.isFrameOf(id, window)) {
-      this.log.add(id, { dir: 'app→host', type: 'malformed', id: null, channel: null, method: null, payload: 'attach from a window that is not this instance\'s frame' });
+      this.log.add(id, {
+        dir: 'app→host',
+        type: 'malformed',
+        id: null,
+        channel: null,
+        method: null,
+        payload: "attach from a window that is not this instance's frame",
+      });
       this.changed();
       return false;
     }
@@ -208,7 +222,14 @@ export class Devhost {
     const instance = this.instances.get(id);
     if (!instance) return;
     if (source !== undefined && !this.isFrameOf(id, source)) {
-      this.log.add(id, { dir: 'app→host', type: 'malformed', id: null, channel: null, method: null, payload: 'message from a window that is not this instance\'s frame' });
+      this.log.add(id, {
+        dir: 'app→host',
+        type: 'malformed',
+        id: null,
+        channel: null,
+        method: null,
+        payload: "message from a window that is not this instance's frame",
+      });
       this.changed();
       return;
     }
@@ -227,14 +248,28 @@ export class Devhost {
       if (!instance) return;
       const port = instance.window?.ToveloHost;
       if (!port || typeof port.onmessage !== 'function') {
-        this.log.add(id, { dir: 'host→app', type: 'malformed', id: null, channel: null, method: null, payload: 'the frame has no ToveloHost.onmessage; message dropped' });
+        this.log.add(id, {
+          dir: 'host→app',
+          type: 'malformed',
+          id: null,
+          channel: null,
+          method: null,
+          payload: 'the frame has no ToveloHost.onmessage; message dropped',
+        });
         this.changed();
         return;
       }
       try {
         port.onmessage({ data: text });
       } catch (error) {
-        this.log.add(id, { dir: 'host→app', type: 'malformed', id: null, channel: null, method: null, payload: `the app's receiver threw: ${String(error)}` });
+        this.log.add(id, {
+          dir: 'host→app',
+          type: 'malformed',
+          id: null,
+          channel: null,
+          method: null,
+          payload: `the app's receiver threw: ${String(error)}`,
+        });
         this.changed();
       }
     }, 0);
@@ -449,7 +484,9 @@ export class Devhost {
     this.instances
       .get(id)
       ?.endpoint.call(APP_CHANNEL, 'onGlobalWindowClick', null)
-      .catch((error: unknown) => this.toast(`onGlobalWindowClick 失败: ${error instanceof Error ? error.message : String(error)}`));
+      .catch((error: unknown) =>
+        this.toast(`onGlobalWindowClick 失败: ${error instanceof Error ? error.message : String(error)}`),
+      );
   }
 
   now(): number {

@@ -29,7 +29,8 @@ function maskValue(value: unknown, depth: number): unknown {
   if (typeof value === 'object' && value !== null) {
     const out: Record<string, unknown> = {};
     for (const [key, inner] of Object.entries(value)) {
-      out[key] = SECRET_KEYS.has(key.toLowerCase()) && inner !== null && inner !== '' ? MASK : maskValue(inner, depth + 1);
+      out[key] =
+        SECRET_KEYS.has(key.toLowerCase()) && inner !== null && inner !== '' ? MASK : maskValue(inner, depth + 1);
     }
     return out;
   }

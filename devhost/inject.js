@@ -8,7 +8,7 @@
   try {
     if (window.parent === window) return;
     devhost = window.parent.__toveloDevhost;
-  } catch (error) {
+  } catch {
     // a parent of another origin is not our host
     return;
   }

@@ -17,7 +17,10 @@ import './devhost.css';
 
 declare global {
   interface Window {
-    __toveloDevhost?: { receive(instance: number, text: unknown, source?: unknown): void; attach(instance: number, window: unknown): boolean };
+    __toveloDevhost?: {
+      receive(instance: number, text: unknown, source?: unknown): void;
+      attach(instance: number, window: unknown): boolean;
+    };
     __devhost?: DevhostTestApi & DramaTestApi;
   }
 }
@@ -49,7 +52,16 @@ function useHost(): number {
   return version;
 }
 
-const ROUTES = ['/', '/login', '/welfareActivity', '/home', '/mine/settings', '/drama/search', '/dramaDetail', '/dramaEpisodeSelect'];
+const ROUTES = [
+  '/',
+  '/login',
+  '/welfareActivity',
+  '/home',
+  '/mine/settings',
+  '/drama/search',
+  '/dramaDetail',
+  '/dramaEpisodeSelect',
+];
 
 function Card({ title, children, wide }: { title: string; children: ComponentChildren; wide?: boolean }) {
   return (
@@ -70,9 +82,15 @@ function InstancesPanel() {
           <li key={instance.id}>
             <span class="dh-mono">#{instance.id}</span>
             <span class="dh-mono dh-grow">{instance.route}</span>
-            <span class={`dh-pill ${instance.endpoint.isReady ? 'dh-pill--ok' : ''}`}>{instance.endpoint.isReady ? 'ready' : '等待 ready'}</span>
+            <span class={`dh-pill ${instance.endpoint.isReady ? 'dh-pill--ok' : ''}`}>
+              {instance.endpoint.isReady ? 'ready' : '等待 ready'}
+            </span>
             {index === instances.length - 1 && <span class="dh-pill dh-pill--top">顶层</span>}
-            <button type="button" aria-label={`关闭实例 ${instance.id}`} onClick={() => host.closeInstance(instance.id)}>
+            <button
+              type="button"
+              aria-label={`关闭实例 ${instance.id}`}
+              onClick={() => host.closeInstance(instance.id)}
+            >
               关闭
             </button>
           </li>
@@ -86,7 +104,13 @@ function InstancesPanel() {
           host.openInstance(route.trim() === '' ? '/' : route.trim());
         }}
       >
-        <input aria-label="路由" list="dh-routes" value={route} onInput={(e) => setRoute(e.currentTarget.value)} class="dh-grow dh-mono" />
+        <input
+          aria-label="路由"
+          list="dh-routes"
+          value={route}
+          onInput={(e) => setRoute(e.currentTarget.value)}
+          class="dh-grow dh-mono"
+        />
         <datalist id="dh-routes">
           {ROUTES.map((r) => (
             <option key={r} value={r} />
@@ -108,12 +132,24 @@ function StatePanel() {
     ['同意隐私并交接', host.consentHandedOver ? `已交接（channel ${host.settings.channel}）` : '未交接'],
     ['统计 SDK', host.analytics ? `analytics started · channel ${String(host.analytics.channel)}` : '未启动'],
     ['顶层实例', top ? `#${top.id} ${top.route}` : '—'],
-    ['原生信息流', top ? (top.feed.told ? `${top.feed.visible ? '显示' : '隐藏'} · tabHeight ${top.feed.tabHeight} · 高 ${top.feed.height}` : '未通知') : '—'],
+    [
+      '原生信息流',
+      top
+        ? top.feed.told
+          ? `${top.feed.visible ? '显示' : '隐藏'} · tabHeight ${top.feed.tabHeight} · 高 ${top.feed.height}`
+          : '未通知'
+        : '—',
+    ],
     ['悬浮窗', top ? (top.globalWindow ? '显示' : '隐藏') : '—'],
     ['状态栏图标', top ? top.statusIcons : '—'],
     ['当前广告', ad ? `${ad.kind} · ${ad.remaining}s${ad.rewarded ? ' · 已奖励' : ''}` : '—'],
     ['上一个广告', last ? `${last.channel} · 实例 #${last.instance}` : '—'],
-    ['播放器', drama.player ? `${String(drama.player.drama.title ?? '')} 第${drama.player.episode}集 · ${drama.player.playing ? (drama.player.covered ? '被遮挡暂停' : '播放中') : '已暂停'}` : '未打开'],
+    [
+      '播放器',
+      drama.player
+        ? `${String(drama.player.drama.title ?? '')} 第${drama.player.episode}集 · ${drama.player.playing ? (drama.player.covered ? '被遮挡暂停' : '播放中') : '已暂停'}`
+        : '未打开',
+    ],
   ];
   return (
     <Card title="宿主状态">
@@ -166,7 +202,12 @@ function DevicePanel() {
         {entries.map(([key, value]) => (
           <label key={key} class="dh-field">
             <span class="dh-mono">{key}</span>
-            <input class="dh-mono" aria-label={`设备 ${key}`} value={value} onInput={(e) => setValue(key, e.currentTarget.value)} />
+            <input
+              class="dh-mono"
+              aria-label={`设备 ${key}`}
+              value={value}
+              onInput={(e) => setValue(key, e.currentTarget.value)}
+            />
           </label>
         ))}
       </div>
@@ -183,7 +224,13 @@ function DevicePanel() {
           setNewKey('');
         }}
       >
-        <input class="dh-grow dh-mono" aria-label="新设备字段名" placeholder="新字段名" value={newKey} onInput={(e) => setNewKey(e.currentTarget.value)} />
+        <input
+          class="dh-grow dh-mono"
+          aria-label="新设备字段名"
+          placeholder="新字段名"
+          value={newKey}
+          onInput={(e) => setNewKey(e.currentTarget.value)}
+        />
         <button type="submit">添加字段</button>
       </form>
     </Card>
@@ -209,14 +256,26 @@ function SettingsPanel() {
             onInput={(e) => update(() => (settings.secret = e.currentTarget.value))}
           />
         </label>
-        {settings.secret === '' && <p class="dh-warn">未设置 TOVELO_HOST_SECRET：encryptParams / getAuthId 将返回错误</p>}
+        {settings.secret === '' && (
+          <p class="dh-warn">未设置 TOVELO_HOST_SECRET：encryptParams / getAuthId 将返回错误</p>
+        )}
         <label class="dh-field">
           <span>channel</span>
-          <input class="dh-mono" aria-label="渠道" value={settings.channel} onInput={(e) => update(() => (settings.channel = e.currentTarget.value))} />
+          <input
+            class="dh-mono"
+            aria-label="渠道"
+            value={settings.channel}
+            onInput={(e) => update(() => (settings.channel = e.currentTarget.value))}
+          />
         </label>
         <label class="dh-field">
           <span>um_key</span>
-          <input class="dh-mono" aria-label="um_key" value={settings.umKey} onInput={(e) => update(() => (settings.umKey = e.currentTarget.value))} />
+          <input
+            class="dh-mono"
+            aria-label="um_key"
+            value={settings.umKey}
+            onInput={(e) => update(() => (settings.umKey = e.currentTarget.value))}
+          />
         </label>
         <label class="dh-field">
           <span>insets top</span>
@@ -224,7 +283,9 @@ function SettingsPanel() {
             type="number"
             aria-label="顶部安全区"
             value={settings.insets.top}
-            onInput={(e) => update(() => (settings.insets = { ...settings.insets, top: Number(e.currentTarget.value) || 0 }))}
+            onInput={(e) =>
+              update(() => (settings.insets = { ...settings.insets, top: Number(e.currentTarget.value) || 0 }))
+            }
           />
         </label>
         <label class="dh-field">
@@ -233,19 +294,29 @@ function SettingsPanel() {
             type="number"
             aria-label="底部安全区"
             value={settings.insets.bottom}
-            onInput={(e) => update(() => (settings.insets = { ...settings.insets, bottom: Number(e.currentTarget.value) || 0 }))}
+            onInput={(e) =>
+              update(() => (settings.insets = { ...settings.insets, bottom: Number(e.currentTarget.value) || 0 }))
+            }
           />
         </label>
         <label class="dh-field">
           <span>权限请求</span>
-          <select aria-label="权限请求" value={settings.permission} onChange={(e) => update(() => (settings.permission = e.currentTarget.value as PermissionMode))}>
+          <select
+            aria-label="权限请求"
+            value={settings.permission}
+            onChange={(e) => update(() => (settings.permission = e.currentTarget.value as PermissionMode))}
+          >
             <option value="ask">弹出对话框</option>
             <option value="grant">总是允许</option>
             <option value="deny">总是拒绝</option>
           </select>
         </label>
         <label class="dh-check">
-          <input type="checkbox" checked={settings.failAds} onChange={(e) => update(() => (settings.failAds = e.currentTarget.checked))} />
+          <input
+            type="checkbox"
+            checked={settings.failAds}
+            onChange={(e) => update(() => (settings.failAds = e.currentTarget.checked))}
+          />
           <span>广告加载失败</span>
         </label>
       </form>
@@ -262,13 +333,26 @@ function LogPanel() {
   const entries = host.log.entries;
   const shown = useMemo(() => {
     const needle = filter.trim().toLowerCase();
-    const matching = needle === '' ? entries : entries.filter((e) => `${e.instance} ${e.type} ${e.channel ?? ''} ${e.method ?? ''} ${payloadText(e.payload, 2000)}`.toLowerCase().includes(needle));
+    const matching =
+      needle === ''
+        ? entries
+        : entries.filter((e) =>
+            `${e.instance} ${e.type} ${e.channel ?? ''} ${e.method ?? ''} ${payloadText(e.payload, 2000)}`
+              .toLowerCase()
+              .includes(needle),
+          );
     return matching.slice(-300).reverse();
   }, [entries.length, entries[entries.length - 1]?.seq, filter]);
   return (
     <Card title={`桥接日志（${entries.length}）`} wide>
       <div class="dh-row">
-        <input class="dh-grow" aria-label="筛选日志" placeholder="筛选：实例、通道、方法、参数" value={filter} onInput={(e) => setFilter(e.currentTarget.value)} />
+        <input
+          class="dh-grow"
+          aria-label="筛选日志"
+          placeholder="筛选：实例、通道、方法、参数"
+          value={filter}
+          onInput={(e) => setFilter(e.currentTarget.value)}
+        />
         <button type="button" onClick={() => (host.log.clear(), host.changed())}>
           清空日志
         </button>
@@ -288,11 +372,17 @@ function LogPanel() {
           </thead>
           <tbody>
             {shown.map((entry) => (
-              <tr key={entry.seq} class={`dh-log--${entry.type}${entry.outcome && entry.outcome !== 'result' ? ' dh-log--bad' : ''}`}>
+              <tr
+                key={entry.seq}
+                class={`dh-log--${entry.type}${entry.outcome && entry.outcome !== 'result' ? ' dh-log--bad' : ''}`}
+              >
                 <td class="dh-mono">{entry.seq}</td>
                 <td class="dh-mono">#{entry.instance}</td>
                 <td class="dh-nowrap">{dirArrow(entry)}</td>
-                <td>{entry.type}{entry.outcome && entry.outcome !== 'result' ? ` (${entry.outcome})` : ''}</td>
+                <td>
+                  {entry.type}
+                  {entry.outcome && entry.outcome !== 'result' ? ` (${entry.outcome})` : ''}
+                </td>
                 <td class="dh-mono">{entry.channel ?? ''}</td>
                 <td class="dh-mono">{entry.method ?? ''}</td>
                 <td class="dh-mono dh-payload">{payloadText(entry.payload)}</td>
@@ -315,7 +405,11 @@ function Page() {
       </header>
       <main class="dh-main">
         <div class="dh-left">
-          <Phone host={host} frames={frames} renderLayer={(id) => <PlayerLayer host={host} drama={drama} playerId={id} />} />
+          <Phone
+            host={host}
+            frames={frames}
+            renderLayer={(id) => <PlayerLayer host={host} drama={drama} playerId={id} />}
+          />
           <div class="dh-controls" role="toolbar" aria-label="宿主按键">
             <button type="button" aria-label="返回" onClick={() => void host.back()}>
               ◁ 返回

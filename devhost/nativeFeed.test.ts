@@ -21,7 +21,14 @@ describe('the host feed', () => {
       const answer = await t.client.post('playlet/video/getInfo', { skit_id: '', playlet_id: card.drama.playlet_id });
       expect(answer.code).toBe(200);
       const server = answer.data as Record<string, unknown>;
-      expect(card.drama).toMatchObject({ id: server.id, skit_id: server.id, title: server.title, total: server.total, type: server.type, from: server.from });
+      expect(card.drama).toMatchObject({
+        id: server.id,
+        skit_id: server.id,
+        title: server.title,
+        total: server.total,
+        type: server.type,
+        from: server.from,
+      });
       expect(card.cover).toBe(server.coverImage);
       expect((await fetch(card.cover)).headers.get('content-type')).toContain('image/svg+xml');
     }

@@ -29,7 +29,12 @@ function useClock(): string {
 function StatusBar({ icons, height }: { icons: 'light' | 'dark'; height: number }) {
   const time = useClock();
   return (
-    <div class={`dh-statusbar dh-statusbar--${icons}`} style={{ height: `${height}px` }} aria-label="状态栏" data-icons={icons}>
+    <div
+      class={`dh-statusbar dh-statusbar--${icons}`}
+      style={{ height: `${height}px` }}
+      aria-label="状态栏"
+      data-icons={icons}
+    >
       <span>{time}</span>
       <span class="dh-statusbar__right">
         <span class="dh-signal" aria-hidden="true">
@@ -50,7 +55,12 @@ function StatusBar({ icons, height }: { icons: 'light' | 'dark'; height: number 
 function NativeFeed({ host, instance }: { host: Devhost; instance: Instance }) {
   const cards = useMemo(() => feedCards(host.env.contentBaseUrl), [host.env.contentBaseUrl]);
   return (
-    <section class="dh-feed" data-testid="host-feed" aria-label="宿主原生信息流" style={{ height: `${instance.feed.height}px` }}>
+    <section
+      class="dh-feed"
+      data-testid="host-feed"
+      aria-label="宿主原生信息流"
+      style={{ height: `${instance.feed.height}px` }}
+    >
       <header class="dh-feed__head" style={{ paddingTop: `${host.settings.insets.top + 6}px` }}>
         <strong>推荐</strong>
         <span class="dh-badge">宿主原生内容</span>
@@ -94,7 +104,12 @@ function NativeAd({ host, instance, view }: { host: Devhost; instance: Instance;
       ) : (
         <div class="dh-nativead__body">加载中…</div>
       )}
-      <button type="button" class="dh-nativead__close" aria-label="不感兴趣" onClick={() => dislikeNativeAd(host, instance, view.id)}>
+      <button
+        type="button"
+        class="dh-nativead__close"
+        aria-label="不感兴趣"
+        onClick={() => dislikeNativeAd(host, instance, view.id)}
+      >
         ×
       </button>
     </div>
@@ -115,12 +130,23 @@ function PlatformViews({ host, instance }: { host: Devhost; instance: Instance }
           opacity: rect.opacity,
         };
         return (
-          <div key={view.id} class="dh-pview" style={style} data-testid={`host-view-${view.id}`} data-view-type={view.viewType}>
+          <div
+            key={view.id}
+            class="dh-pview"
+            style={style}
+            data-testid={`host-view-${view.id}`}
+            data-view-type={view.viewType}
+          >
             {view.viewType === NATIVE_AD_VIEW ? (
               <NativeAd host={host} instance={instance} view={view} />
             ) : view.viewType === WEB_VIEW ? (
               view.url ? (
-                <iframe class="dh-webview" title={`web view ${view.id}`} src={view.url} sandbox="allow-scripts allow-forms allow-popups" />
+                <iframe
+                  class="dh-webview"
+                  title={`web view ${view.id}`}
+                  src={view.url}
+                  sandbox="allow-scripts allow-forms allow-popups"
+                />
               ) : (
                 <div class="dh-pview__empty">web view（未加载地址）</div>
               )
@@ -134,7 +160,17 @@ function PlatformViews({ host, instance }: { host: Devhost; instance: Instance }
   );
 }
 
-function AppLayer({ host, instance, z, frames }: { host: Devhost; instance: Instance; z: number; frames: Map<number, HTMLIFrameElement> }) {
+function AppLayer({
+  host,
+  instance,
+  z,
+  frames,
+}: {
+  host: Devhost;
+  instance: Instance;
+  z: number;
+  frames: Map<number, HTMLIFrameElement>;
+}) {
   return (
     <div class="dh-layer" style={{ zIndex: z }} data-layer={`app-${instance.id}`}>
       <iframe
@@ -169,7 +205,9 @@ function AdOverlay({ host, ad }: { host: Devhost; ad: AdView }) {
   return (
     <div class={`dh-ad dh-ad--${ad.kind}`} data-testid="host-ad" data-kind={ad.kind} role="dialog" aria-label={title}>
       <div class="dh-ad__brand">宿主模拟广告 · {title}</div>
-      <div class="dh-ad__slot">slot_id {String(ad.slotId)} · 实例 {ad.instance}</div>
+      <div class="dh-ad__slot">
+        slot_id {String(ad.slotId)} · 实例 {ad.instance}
+      </div>
       {ad.kind === 'splash' && (
         <button type="button" class="dh-ad__skip" aria-label="跳过" onClick={() => void host.skipAd()}>
           跳过 {ad.remaining}
@@ -177,7 +215,13 @@ function AdOverlay({ host, ad }: { host: Devhost; ad: AdView }) {
       )}
       {ad.kind === 'reward' && (
         <>
-          <div class="dh-ad__progress" role="progressbar" aria-valuemin={0} aria-valuemax={total} aria-valuenow={total - ad.remaining}>
+          <div
+            class="dh-ad__progress"
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={total}
+            aria-valuenow={total - ad.remaining}
+          >
             <span style={{ width: `${((total - ad.remaining) / total) * 100}%` }} />
           </div>
           <div class="dh-ad__note">{ad.rewarded ? '奖励已发放，可关闭广告' : `${ad.remaining} 秒后获得奖励`}</div>
@@ -192,7 +236,13 @@ function AdOverlay({ host, ad }: { host: Devhost; ad: AdView }) {
         </>
       )}
       {ad.kind === 'fullScreen' && (
-        <button type="button" class="dh-ad__skip" aria-label="关闭广告" disabled={!ad.closable} onClick={() => void host.ad?.close()}>
+        <button
+          type="button"
+          class="dh-ad__skip"
+          aria-label="关闭广告"
+          disabled={!ad.closable}
+          onClick={() => void host.ad?.close()}
+        >
           {ad.closable ? '×' : ad.remaining}
         </button>
       )}
@@ -211,7 +261,8 @@ function versionField(version: unknown, key: string): string {
 
 function Dialog({ host, dialog }: { host: Devhost; dialog: HostDialog }) {
   if (dialog.kind === 'permission') {
-    const what = dialog.permission === 'calendar' ? '日历' : dialog.permission === 'storage' ? '存储' : dialog.permission;
+    const what =
+      dialog.permission === 'calendar' ? '日历' : dialog.permission === 'storage' ? '存储' : dialog.permission;
     return (
       <div class="dh-dialog" role="dialog" aria-label="权限请求">
         <p class="dh-dialog__title">允许 Tovelo 访问{what}？</p>
@@ -258,7 +309,15 @@ function Dialog({ host, dialog }: { host: Devhost; dialog: HostDialog }) {
   );
 }
 
-export function Phone({ host, frames, renderLayer }: { host: Devhost; frames: Map<number, HTMLIFrameElement>; renderLayer?: LayerRenderer }) {
+export function Phone({
+  host,
+  frames,
+  renderLayer,
+}: {
+  host: Devhost;
+  frames: Map<number, HTMLIFrameElement>;
+  renderLayer?: LayerRenderer;
+}) {
   const top = host.topInstance();
   const ad = host.currentAd();
   const dialog = host.dialogs[host.dialogs.length - 1];
@@ -267,10 +326,17 @@ export function Phone({ host, frames, renderLayer }: { host: Devhost; frames: Ma
       {host.layers.map((layer, index) => {
         if (layer.kind === 'app') {
           const instance = host.instances.get(layer.id);
-          return instance ? <AppLayer key={`app-${layer.id}`} host={host} instance={instance} z={index + 1} frames={frames} /> : null;
+          return instance ? (
+            <AppLayer key={`app-${layer.id}`} host={host} instance={instance} z={index + 1} frames={frames} />
+          ) : null;
         }
         return (
-          <div key={`player-${layer.id}`} class="dh-layer" style={{ zIndex: index + 1 }} data-layer={`player-${layer.id}`}>
+          <div
+            key={`player-${layer.id}`}
+            class="dh-layer"
+            style={{ zIndex: index + 1 }}
+            data-layer={`player-${layer.id}`}
+          >
             {renderLayer?.(layer.id) ?? null}
           </div>
         );
@@ -283,7 +349,10 @@ export function Phone({ host, frames, renderLayer }: { host: Devhost; frames: Ma
           </button>
         </div>
       )}
-      <StatusBar icons={host.topLayer()?.kind === 'player' ? 'light' : (top?.statusIcons ?? 'dark')} height={host.settings.insets.top} />
+      <StatusBar
+        icons={host.topLayer()?.kind === 'player' ? 'light' : (top?.statusIcons ?? 'dark')}
+        height={host.settings.insets.top}
+      />
       {ad && <AdOverlay host={host} ad={ad} />}
       {dialog && (
         <div class="dh-scrim">

@@ -69,7 +69,10 @@ export function parseRect(args: unknown): ViewRect & { id: number } {
   const map = needMap('updateView', args);
   const { id, left, top, width, height, opacity, visible } = map;
   if (!finite(id) || !finite(left) || !finite(top) || !finite(width) || !finite(height)) {
-    throw new HostCallError('bad_args', 'updateView expects {id, left, top, width, height, opacity, visible} with numbers');
+    throw new HostCallError(
+      'bad_args',
+      'updateView expects {id, left, top, width, height, opacity, visible} with numbers',
+    );
   }
   return {
     id,
@@ -101,7 +104,8 @@ async function requestPermission(host: Devhost, instance: Instance, args: unknow
 
 function createView(host: Devhost, instance: Instance, args: unknown): null {
   const map = needMap('createView', args);
-  if (!finite(map.id) || typeof map.viewType !== 'string') throw new HostCallError('bad_args', 'createView expects {id, viewType, params}');
+  if (!finite(map.id) || typeof map.viewType !== 'string')
+    throw new HostCallError('bad_args', 'createView expects {id, viewType, params}');
   const params = isRecord(map.params) ? map.params : {};
   const view: PlatformView = {
     id: map.id,
@@ -153,7 +157,14 @@ function updateView(host: Devhost, instance: Instance, args: unknown): null {
   if (!view) throw new HostCallError('no_view', `updateView: no platform view ${rect.id}`);
   const { id: _id, ...placed } = rect;
   view.rect = placed;
-  if (view.viewType === NATIVE_AD_VIEW && !view.adShown && view.adSize && placed.visible && placed.height >= 50 && placed.opacity > 0) {
+  if (
+    view.viewType === NATIVE_AD_VIEW &&
+    !view.adShown &&
+    view.adSize &&
+    placed.visible &&
+    placed.height >= 50 &&
+    placed.opacity > 0
+  ) {
     view.adShown = true;
     notifyNative(host, instance, view, 'onAdShow', { slot_id: slotIdOf(view.params), adn: 'devhost' });
   }
@@ -167,7 +178,12 @@ export function dislikeNativeAd(host: Devhost, instance: Instance, viewId: numbe
   if (view) notifyNative(host, instance, view, 'onDislikeClick', {});
 }
 
-export function handlePlatformCall(host: Devhost, instance: Instance, method: string, args: unknown): HandlerResult | Promise<HandlerResult> {
+export function handlePlatformCall(
+  host: Devhost,
+  instance: Instance,
+  method: string,
+  args: unknown,
+): HandlerResult | Promise<HandlerResult> {
   const { settings } = host;
   switch (method) {
     case 'getDeviceModel':
@@ -178,7 +194,8 @@ export function handlePlatformCall(host: Devhost, instance: Instance, method: st
       return { ...settings.insets };
     case 'setSystemUiStyle': {
       const map = needMap(method, args);
-      if (map.icons !== 'light' && map.icons !== 'dark') throw new HostCallError('bad_args', 'setSystemUiStyle expects icons "light" or "dark"');
+      if (map.icons !== 'light' && map.icons !== 'dark')
+        throw new HostCallError('bad_args', 'setSystemUiStyle expects icons "light" or "dark"');
       instance.statusIcons = map.icons;
       host.changed();
       return null;

@@ -10,9 +10,15 @@ function clock(seconds: number): string {
 export function PlayerLayer({ host, drama, playerId }: { host: Devhost; drama: DramaHost; playerId: number }) {
   const player = drama.player;
   if (!player || player.id !== playerId) return null;
-  const title = typeof player.drama.title === 'string' && player.drama.title !== '' ? player.drama.title : `短剧 ${String(dramaId(player.drama))}`;
+  const title =
+    typeof player.drama.title === 'string' && player.drama.title !== ''
+      ? player.drama.title
+      : `短剧 ${String(dramaId(player.drama))}`;
   const cover = coverOf(player.drama);
-  const frame = player.total > 0 ? episodeCoverUrls(host.env.contentBaseUrl, dramaId(player.drama), player.total)[player.episode - 1] : null;
+  const frame =
+    player.total > 0
+      ? episodeCoverUrls(host.env.contentBaseUrl, dramaId(player.drama), player.total)[player.episode - 1]
+      : null;
   return (
     <section class="dh-player" data-testid="host-player" aria-label="宿主播放器">
       <header class="dh-player__top" style={{ paddingTop: `${host.settings.insets.top + 4}px` }}>
@@ -27,13 +33,31 @@ export function PlayerLayer({ host, drama, playerId }: { host: Devhost; drama: D
         </div>
         <span class="dh-badge">宿主播放器</span>
       </header>
-      <button type="button" class="dh-player__screen" aria-label={player.playing ? '暂停' : '播放'} onClick={() => drama.togglePlay()}>
-        {frame || cover ? <img src={frame ?? cover ?? ''} alt={`${title} 第${player.episode}集`} onError={(e) => cover && (e.currentTarget.src = cover)} /> : null}
+      <button
+        type="button"
+        class="dh-player__screen"
+        aria-label={player.playing ? '暂停' : '播放'}
+        onClick={() => drama.togglePlay()}
+      >
+        {frame || cover ? (
+          <img
+            src={frame ?? cover ?? ''}
+            alt={`${title} 第${player.episode}集`}
+            onError={(e) => cover && (e.currentTarget.src = cover)}
+          />
+        ) : null}
         {!player.playing && <span class="dh-player__paused">▶</span>}
       </button>
       <div class="dh-player__bar">
         <span class="dh-mono">{clock(player.progress)}</span>
-        <div class="dh-player__track" role="progressbar" aria-label="播放进度" aria-valuemin={0} aria-valuemax={EPISODE_SECONDS} aria-valuenow={player.progress}>
+        <div
+          class="dh-player__track"
+          role="progressbar"
+          aria-label="播放进度"
+          aria-valuemin={0}
+          aria-valuemax={EPISODE_SECONDS}
+          aria-valuenow={player.progress}
+        >
           <span style={{ width: `${(player.progress / EPISODE_SECONDS) * 100}%` }} />
         </div>
         <span class="dh-mono">{clock(EPISODE_SECONDS)}</span>
@@ -45,7 +69,11 @@ export function PlayerLayer({ host, drama, playerId }: { host: Devhost; drama: D
         <button type="button" class="dh-primary" onClick={() => drama.togglePlay()}>
           {player.playing ? '暂停' : '播放'}
         </button>
-        <button type="button" onClick={() => drama.next()} disabled={player.total > 0 && player.episode >= player.total}>
+        <button
+          type="button"
+          onClick={() => drama.next()}
+          disabled={player.total > 0 && player.episode >= player.total}
+        >
           下一集
         </button>
       </div>

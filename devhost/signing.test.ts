@@ -14,7 +14,9 @@ function nodeHmac(secret: string, text: string): string {
 describe('request signatures', () => {
   it('matches node:crypto on a known vector', async () => {
     // RFC 4231 test case 2
-    expect(await hmacHex('Jefe', 'what do ya want for nothing?')).toBe('5bdcc146bf60754e6a042426089575c75a003f089d2739839dec58b964ec3843');
+    expect(await hmacHex('Jefe', 'what do ya want for nothing?')).toBe(
+      '5bdcc146bf60754e6a042426089575c75a003f089d2739839dec58b964ec3843',
+    );
   });
 
   it('signs p over the body text in the order the app built it, timestamp last', async () => {
@@ -60,7 +62,13 @@ describe('what the host signs, the sandbox verifies', () => {
   async function travels(fields: Record<string, unknown>, sourceId = '10000001'): Promise<boolean> {
     const stamped = { ...fields, timestamp: TIMESTAMP };
     const call = parseAppMessage(
-      JSON.stringify({ type: 'call', id: 7, channel: 'plugin.flutter/app', method: 'encryptParams', args: { ...stamped } }),
+      JSON.stringify({
+        type: 'call',
+        id: 7,
+        channel: 'plugin.flutter/app',
+        method: 'encryptParams',
+        args: { ...stamped },
+      }),
     );
     if (typeof call === 'string' || call.type !== 'call') throw new Error(`bridge message not read: ${String(call)}`);
     const p = await encryptParams(SECRET, call.args);
@@ -82,7 +90,10 @@ describe('what the host signs, the sandbox verifies', () => {
     ['integer-like keys, which JSON objects put first', { b: 1, '10': 'x', '2': 'y', a: '' }],
     ['a "__proto__" key from parsed host data', JSON.parse('{"__proto__":{"x":1},"k":2}') as Record<string, unknown>],
     ['values JSON drops or turns to null', { gone: undefined, nan: Number.NaN, inf: Number.POSITIVE_INFINITY }],
-    ['a device map as system/activate sends it', { imei: '864209041735528', brand: 'Xiaomi', model: 'Mi 10', ua: 'Mozilla/5.0 (Linux)' }],
+    [
+      'a device map as system/activate sends it',
+      { imei: '864209041735528', brand: 'Xiaomi', model: 'Mi 10', ua: 'Mozilla/5.0 (Linux)' },
+    ],
   ])('for %s', async (_label, fields) => {
     expect(await travels(fields)).toBe(true);
   });

@@ -35,7 +35,13 @@ export interface DevhostTestApi {
   readonly exited: boolean;
   isReady(instanceId: number): boolean;
   device: Record<string, string>;
-  settings: { failAds: boolean; permission: PermissionMode; rewardCloseDelayMs: number; channel: string; insets: { top: number; bottom: number } };
+  settings: {
+    failAds: boolean;
+    permission: PermissionMode;
+    rewardCloseDelayMs: number;
+    channel: string;
+    insets: { top: number; bottom: number };
+  };
   clearLog(): void;
 }
 

@@ -78,7 +78,8 @@ export class FakeApp {
     }
     const key = message.type === 'call' ? String(message.method) : `send:${String(message.channel)}`;
     const answer = this.answers[key];
-    const result = typeof answer === 'function' ? (answer as (args: unknown) => unknown)(message.args ?? message.message) : answer;
+    const result =
+      typeof answer === 'function' ? (answer as (args: unknown) => unknown)(message.args ?? message.message) : answer;
     if (answer === 'notImplemented') this.post({ type: 'reply', id: message.id, notImplemented: true });
     else this.post({ type: 'reply', id: message.id, result: result ?? null });
   }

@@ -14,9 +14,28 @@ afterEach(async () => {
 });
 
 const USER_KEYS = [
-  'id', 'user_id', 'gold', 'money', 'recommend_id', 'head', 'sex', 'area', 'sign', 'nick_name', 'mobile', 'wx_name',
-  'is_bind_wx', 'ali_name', 'is_bind_ali', 'account_state', 'share_url', 'paste_count', 'fans_count', 'like_count',
-  'new_msg', 'scan_qr_code',
+  'id',
+  'user_id',
+  'gold',
+  'money',
+  'recommend_id',
+  'head',
+  'sex',
+  'area',
+  'sign',
+  'nick_name',
+  'mobile',
+  'wx_name',
+  'is_bind_wx',
+  'ali_name',
+  'is_bind_ali',
+  'account_state',
+  'share_url',
+  'paste_count',
+  'fans_count',
+  'like_count',
+  'new_msg',
+  'scan_qr_code',
 ];
 
 async function userInfo(token: string): Promise<Record<string, unknown>> {
@@ -130,7 +149,9 @@ describe('play-time pushes', () => {
   it('stops paying after the daily cap and pays again the next day', async () => {
     const token = await t.client.login('code-cap');
     const userId = Number((await userInfo(token)).id);
-    t.sandbox.db.prepare('INSERT INTO play_pushes (user_id, day, count) VALUES (?, ?, ?)').run(userId, '2024-06-01', PLAY_PUSHES_PER_DAY);
+    t.sandbox.db
+      .prepare('INSERT INTO play_pushes (user_id, day, count) VALUES (?, ?, ?)')
+      .run(userId, '2024-06-01', PLAY_PUSHES_PER_DAY);
     expect((await t.client.post('api/user/push', {}, { token })).data).toMatchObject({ reward: 0 });
     t.clock.now += 24 * 3600 * 1000;
     await t.client.post('api/user/push', {}, { token });

@@ -41,7 +41,12 @@ export class Accounts {
   ) {}
 
   /** Finds or creates the account of an openid; `isNew` tells whether it was created now. */
-  findOrCreate(openid: string, device: Record<string, unknown>, now: number, baseUrl: string): { user: UserRow; isNew: boolean } {
+  findOrCreate(
+    openid: string,
+    device: Record<string, unknown>,
+    now: number,
+    baseUrl: string,
+  ): { user: UserRow; isNew: boolean } {
     const existing = this.db.prepare('SELECT * FROM users WHERE openid = ?').get(openid) as UserRow | undefined;
     if (existing) {
       this.db.prepare('UPDATE users SET device = ? WHERE id = ?').run(JSON.stringify(device), existing.id);
@@ -106,7 +111,9 @@ export class Accounts {
     return this.db.transaction(() => {
       this.db.prepare('UPDATE users SET money_cents = money_cents + ? WHERE id = ?').run(cents, userId);
       this.db
-        .prepare('INSERT INTO money_ledger (user_id, amount_cents, kind, title, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO money_ledger (user_id, amount_cents, kind, title, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
         .run(userId, cents, kind, title, ref, now);
       return this.byId(userId)!.money_cents;
     })();

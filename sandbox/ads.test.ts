@@ -54,15 +54,26 @@ describe('system/getAd', () => {
     expect(new Set(codes).size).toBe(AD_POSITIONS.length);
   });
 
-  it.each([[{}], [{ keyword: '' }], [{ keyword: '   ' }]])('refuses a request without a position %j', async (fields) => {
-    expect(await t.client.post('api/system/getAd', fields)).toEqual({ code: 400, message: '缺少广告位', data: null });
-  });
+  it.each([[{}], [{ keyword: '' }], [{ keyword: '   ' }]])(
+    'refuses a request without a position %j',
+    async (fields) => {
+      expect(await t.client.post('api/system/getAd', fields)).toEqual({ code: 400, message: '缺少广告位', data: null });
+    },
+  );
 });
 
 describe('system/saveAdData', () => {
   it('stores the impression with every field', async () => {
     const token = await t.client.login('code-imp');
-    const impression = { method: 'onAdShow', slot_id: '881003', code_id: '881003', type: 2, position_code: 'BoxVideo', android_id: 'a-1', ecpm: '12.5' };
+    const impression = {
+      method: 'onAdShow',
+      slot_id: '881003',
+      code_id: '881003',
+      type: 2,
+      position_code: 'BoxVideo',
+      android_id: 'a-1',
+      ecpm: '12.5',
+    };
     expect((await t.client.post('api/system/saveAdData', impression, { token })).code).toBe(200);
     const row = t.sandbox.db.prepare('SELECT * FROM ad_impressions').get() as Record<string, unknown>;
     expect(row).toMatchObject({ position_code: 'BoxVideo', code_id: '881003', type: '2', method: 'onAdShow' });
@@ -78,21 +89,28 @@ describe('system/saveAdData', () => {
 });
 
 describe('reward/adNotify', () => {
-  it.each(['BoxVideo', 'SignDouble', 'TaskDouble', 'any_task_code'])('credits the %s reward and the gold grows', async (keyword) => {
-    const token = await t.client.login('code-r');
-    const config = await getAd(keyword);
-    const expected = positionFor(keyword).reward;
-    const answer = await t.client.post('api/reward/adNotify', { extra: extra(config) }, { token });
-    expect(answer).toMatchObject({ code: 200, data: { reward: expected.reward, reward_type: 1 } });
-    expect(expected.reward).toBeGreaterThanOrEqual(50);
-    expect(await gold(token)).toBe(expected.reward);
-    await t.client.post('api/reward/adNotify', { extra: extra(config) }, { token });
-    expect(await gold(token)).toBe(2 * expected.reward);
-  });
+  it.each(['BoxVideo', 'SignDouble', 'TaskDouble', 'any_task_code'])(
+    'credits the %s reward and the gold grows',
+    async (keyword) => {
+      const token = await t.client.login('code-r');
+      const config = await getAd(keyword);
+      const expected = positionFor(keyword).reward;
+      const answer = await t.client.post('api/reward/adNotify', { extra: extra(config) }, { token });
+      expect(answer).toMatchObject({ code: 200, data: { reward: expected.reward, reward_type: 1 } });
+      expect(expected.reward).toBeGreaterThanOrEqual(50);
+      expect(await gold(token)).toBe(expected.reward);
+      await t.client.post('api/reward/adNotify', { extra: extra(config) }, { token });
+      expect(await gold(token)).toBe(2 * expected.reward);
+    },
+  );
 
   it('pays cash for the withdrawal page video', async () => {
     const token = await t.client.login('code-cash');
-    const answer = await t.client.post('api/reward/adNotify', { extra: extra(await getAd('WithdrawVideo')) }, { token });
+    const answer = await t.client.post(
+      'api/reward/adNotify',
+      { extra: extra(await getAd('WithdrawVideo')) },
+      { token },
+    );
     expect(answer.data).toEqual({ reward: 0.3, reward_type: 2 });
     const user = (await t.client.post('api/user/getUserInfo', {}, { token })).data as { money: number; gold: number };
     expect(user).toMatchObject({ money: 0.3, gold: 0 });
@@ -108,7 +126,7 @@ describe('reward/adNotify', () => {
   it.each([
     ['an unknown code', `{"code_id":"made_up","position_id":"${DEFAULT_POSITION.position_id}"}`],
     ['a known code with another position id', `{"code_id":"${DEFAULT_POSITION.ad_code}","position_id":"1003"}`],
-    ['the app\'s text for an absent code', '{"code_id":"null","position_id":"null"}'],
+    ["the app's text for an absent code", '{"code_id":"null","position_id":"null"}'],
   ])('credits nothing for %s', async (_label, text) => {
     const token = await t.client.login('code-u');
     expect((await t.client.post('api/reward/adNotify', { extra: text }, { token })).code).toBe(400);

@@ -96,8 +96,7 @@ export class Catalogue {
 
   view(userId: number | null, dramaId: number): DramaView | undefined {
     return this.db.prepare(`${VIEW} WHERE d.id = @id`).get({ user: userId ?? ANONYMOUS, id: dramaId }) as
-      | DramaView
-      | undefined;
+      DramaView | undefined;
   }
 
   /** "推荐" lists the whole catalogue in recommend order; a genre its own dramas; anything else nothing. */
@@ -124,7 +123,12 @@ export class Catalogue {
          ORDER BY (d.title LIKE @pattern ESCAPE '\\') DESC, d.recommend_rank, d.id
          LIMIT @limit OFFSET @offset`,
       )
-      .all({ user: userId ?? ANONYMOUS, pattern: containsPattern(keyword), limit: page.pageSize, offset: page.offset }) as DramaView[];
+      .all({
+        user: userId ?? ANONYMOUS,
+        pattern: containsPattern(keyword),
+        limit: page.pageSize,
+        offset: page.offset,
+      }) as DramaView[];
   }
 
   /** The user's follows, most recent first. */
@@ -157,7 +161,9 @@ export class Catalogue {
 
   setLike(userId: number, dramaId: number, like: boolean, now: number): void {
     if (like) {
-      this.db.prepare('INSERT OR IGNORE INTO likes (user_id, drama_id, created_at) VALUES (?, ?, ?)').run(userId, dramaId, now);
+      this.db
+        .prepare('INSERT OR IGNORE INTO likes (user_id, drama_id, created_at) VALUES (?, ?, ?)')
+        .run(userId, dramaId, now);
     } else {
       this.db.prepare('DELETE FROM likes WHERE user_id = ? AND drama_id = ?').run(userId, dramaId);
     }

@@ -17,9 +17,28 @@ afterEach(async () => {
 type Drama = Record<string, unknown> & { id: number; title: string; is_collect: number; playlet_id: string };
 
 const DRAMA_KEYS = [
-  'actionTime', 'coverImage', 'cover_image', 'createTime', 'desc', 'id', 'skit_id', 'index', 'current_episode',
-  'scriptName', 'script_name', 'status', 'title', 'total', 'total_episodes', 'type', 'is_collect', 'is_like',
-  'collect', 'like', 'playlet_id', 'from',
+  'actionTime',
+  'coverImage',
+  'cover_image',
+  'createTime',
+  'desc',
+  'id',
+  'skit_id',
+  'index',
+  'current_episode',
+  'scriptName',
+  'script_name',
+  'status',
+  'title',
+  'total',
+  'total_episodes',
+  'type',
+  'is_collect',
+  'is_like',
+  'collect',
+  'like',
+  'playlet_id',
+  'from',
 ];
 
 const seeded = seedCatalogue();
@@ -43,7 +62,8 @@ function ids(dramas: Drama[]): number[] {
 describe('tabs', () => {
   it('pages the recommend tab through the whole catalogue, each record in the drama keys', async () => {
     const pages = [];
-    for (let page = 1; page <= DRAMA_COUNT / 30 + 1; page++) pages.push(await list('getTab', { page, type: RECOMMEND, page_size: 30 }));
+    for (let page = 1; page <= DRAMA_COUNT / 30 + 1; page++)
+      pages.push(await list('getTab', { page, type: RECOMMEND, page_size: 30 }));
     expect(pages[0]).toHaveLength(30);
     expect(pages.at(-1)).toEqual([]);
     const all = pages.flat();
@@ -101,8 +121,20 @@ describe('follows', () => {
     const token = await t.client.login('follower');
     const other = await t.client.login('someone-else');
     const [hotDrama] = await list('getHot');
-    expect((await t.client.post('playlet/video/collect', { skit_ids: '', status: 1, from: '', playlet_ids: hotDrama.playlet_id }, { token })).code).toBe(200);
-    await t.client.post('playlet/video/watching', { skit_id: hotDrama.id, ep_num: 3, from: 1, playlet_id: '' }, { token });
+    expect(
+      (
+        await t.client.post(
+          'playlet/video/collect',
+          { skit_ids: '', status: 1, from: '', playlet_ids: hotDrama.playlet_id },
+          { token },
+        )
+      ).code,
+    ).toBe(200);
+    await t.client.post(
+      'playlet/video/watching',
+      { skit_id: hotDrama.id, ep_num: 3, from: 1, playlet_id: '' },
+      { token },
+    );
 
     const find = (dramas: Drama[]) => dramas.find((d) => d.id === hotDrama.id);
     const tab = await list('getTab', { page: 1, type: hotDrama.type, page_size: 100 }, token);
@@ -126,11 +158,19 @@ describe('follows', () => {
   it('follows several dramas from comma lists of either id and lists the newest follow first', async () => {
     const token = await t.client.login('lists');
     const [a, b, c] = seeded;
-    await t.client.post('playlet/video/collect', { skit_ids: '', status: 1, from: '', playlet_ids: `${a.playlet_id},${b.playlet_id}` }, { token });
+    await t.client.post(
+      'playlet/video/collect',
+      { skit_ids: '', status: 1, from: '', playlet_ids: `${a.playlet_id},${b.playlet_id}` },
+      { token },
+    );
     await t.client.post('playlet/video/collect', { skit_ids: c.id, status: 1, from: 1, playlet_ids: '' }, { token });
     expect(ids(await list('getCollect', { page: 1, page_size: 20 }, token))).toEqual([c.id, b.id, a.id]);
 
-    await t.client.post('playlet/video/collect', { skit_ids: '', status: 0, from: '', playlet_ids: `${a.playlet_id},${c.playlet_id}` }, { token });
+    await t.client.post(
+      'playlet/video/collect',
+      { skit_ids: '', status: 0, from: '', playlet_ids: `${a.playlet_id},${c.playlet_id}` },
+      { token },
+    );
     expect(ids(await list('getCollect', { page: 1, page_size: 20 }, token))).toEqual([b.id]);
   });
 
@@ -154,7 +194,12 @@ describe('follows', () => {
   });
 
   it('needs a login to follow', async () => {
-    const answer = await t.client.post('playlet/video/collect', { skit_ids: '1', status: 1, from: '', playlet_ids: '' });
+    const answer = await t.client.post('playlet/video/collect', {
+      skit_ids: '1',
+      status: 1,
+      from: '',
+      playlet_ids: '',
+    });
     expect(answer).toMatchObject({ code: 401, message: '未登录' });
   });
 
@@ -171,11 +216,19 @@ describe('likes', () => {
   it('counts a like once and takes it back', async () => {
     const token = await t.client.login('liker');
     const drama = seeded[1];
-    const liked = await t.client.post('playlet/video/like', { skit_id: drama.id, status: 1, from: 1, playlet_id: '' }, { token });
+    const liked = await t.client.post(
+      'playlet/video/like',
+      { skit_id: drama.id, status: 1, from: 1, playlet_id: '' },
+      { token },
+    );
     await t.client.post('playlet/video/like', { skit_id: drama.id, status: 1, from: 1, playlet_id: '' }, { token });
     expect(liked.data).toEqual({ skit_id: drama.id, is_like: 1, like: drama.base_like + 1 });
     expect(await info(drama.id, token)).toMatchObject({ is_like: 1, like: drama.base_like + 1 });
-    await t.client.post('playlet/video/like', { skit_id: '', status: 0, from: 1, playlet_id: drama.playlet_id }, { token });
+    await t.client.post(
+      'playlet/video/like',
+      { skit_id: '', status: 0, from: 1, playlet_id: drama.playlet_id },
+      { token },
+    );
     expect(await info(drama.id, token)).toMatchObject({ is_like: 0, like: drama.base_like });
   });
 });
@@ -251,14 +304,22 @@ describe('progress and history', () => {
 
   it.each([[0], [-1], ['x']])('refuses the episode %j', async (ep) => {
     const token = await t.client.login('bad-ep');
-    const answer = await t.client.post('playlet/video/watching', { skit_id: seeded[0].id, ep_num: ep, from: 1, playlet_id: '' }, { token });
+    const answer = await t.client.post(
+      'playlet/video/watching',
+      { skit_id: seeded[0].id, ep_num: ep, from: 1, playlet_id: '' },
+      { token },
+    );
     expect(answer.code).toBe(400);
   });
 
   it('refuses an episode past the last one', async () => {
     const token = await t.client.login('past-end');
     const d = seeded[0];
-    const answer = await t.client.post('playlet/video/watching', { skit_id: d.id, ep_num: d.total + 1, from: 1, playlet_id: '' }, { token });
+    const answer = await t.client.post(
+      'playlet/video/watching',
+      { skit_id: d.id, ep_num: d.total + 1, from: 1, playlet_id: '' },
+      { token },
+    );
     expect(answer.code).toBe(400);
   });
 

@@ -9,18 +9,45 @@ const FONT = "'Noto Sans CJK SC','Noto Sans SC','Source Han Sans SC','PingFang S
 
 /** Two-stop gradients per genre; the drama id picks one, so neighbours in a list look different. */
 const PALETTES: Record<Genre, readonly [string, string][]> = {
-  都市: [['#1f3b73', '#6a8dd8'], ['#2b2d42', '#8d99ae'], ['#3a1c71', '#d76d77']],
-  古装: [['#7b2d26', '#e0a96d'], ['#4a1c1c', '#c0392b'], ['#2c3e50', '#b79b6c']],
-  甜宠: [['#ff758c', '#ffb199'], ['#f78fb3', '#fbd3e9'], ['#ee9ca7', '#ffdde1']],
-  逆袭: [['#134e5e', '#71b280'], ['#1d4350', '#a43931'], ['#0f2027', '#2c5364']],
-  悬疑: [['#0f0c29', '#302b63'], ['#232526', '#414345'], ['#141e30', '#243b55']],
-  战神: [['#8e0e00', '#1f1c18'], ['#42275a', '#734b6d'], ['#3e5151', '#decba4']],
+  都市: [
+    ['#1f3b73', '#6a8dd8'],
+    ['#2b2d42', '#8d99ae'],
+    ['#3a1c71', '#d76d77'],
+  ],
+  古装: [
+    ['#7b2d26', '#e0a96d'],
+    ['#4a1c1c', '#c0392b'],
+    ['#2c3e50', '#b79b6c'],
+  ],
+  甜宠: [
+    ['#ff758c', '#ffb199'],
+    ['#f78fb3', '#fbd3e9'],
+    ['#ee9ca7', '#ffdde1'],
+  ],
+  逆袭: [
+    ['#134e5e', '#71b280'],
+    ['#1d4350', '#a43931'],
+    ['#0f2027', '#2c5364'],
+  ],
+  悬疑: [
+    ['#0f0c29', '#302b63'],
+    ['#232526', '#414345'],
+    ['#141e30', '#243b55'],
+  ],
+  战神: [
+    ['#8e0e00', '#1f1c18'],
+    ['#42275a', '#734b6d'],
+    ['#3e5151', '#decba4'],
+  ],
 };
 
 const FALLBACK: readonly [string, string][] = [['#ff3657', '#ff9a8b']];
 
 export function escapeXml(text: string): string {
-  return text.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c] ?? c);
+  return text.replace(
+    /[<>&'"]/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c] ?? c,
+  );
 }
 
 /**

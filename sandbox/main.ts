@@ -13,7 +13,8 @@ function positiveNumber(name: string, fallback: number, allowZero: boolean): num
   const text = process.env[name];
   if (text === undefined || text.trim() === '') return fallback;
   const value = Number(text);
-  if (!Number.isFinite(value) || value < 0 || (!allowZero && value === 0)) fail(`${name} must be a ${allowZero ? 'non-negative' : 'positive'} number, got "${text}"`);
+  if (!Number.isFinite(value) || value < 0 || (!allowZero && value === 0))
+    fail(`${name} must be a ${allowZero ? 'non-negative' : 'positive'} number, got "${text}"`);
   return value;
 }
 

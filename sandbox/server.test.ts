@@ -98,8 +98,17 @@ describe('CORS', () => {
     // the host's device entries travel as headers too, under whatever names the host gives them
     const requested = [
       ...Object.keys(defaultDevice()),
-      'content-type', 'token', 'versionname', 'versioncode', 'models', 'apiauthtime', 'apisourceid', 'apiauthkey',
-      'platform', 'version', 'channel',
+      'content-type',
+      'token',
+      'versionname',
+      'versioncode',
+      'models',
+      'apiauthtime',
+      'apisourceid',
+      'apiauthkey',
+      'platform',
+      'version',
+      'channel',
     ].join(',');
     const response = await fetch(new URL('api/system/config', t.sandbox.url), {
       method: 'OPTIONS',
@@ -133,11 +142,31 @@ describe('system endpoints', () => {
   it('answers every server configuration key, with audit off and the coin rate', async () => {
     const data = (await t.client.post('api/system/config')).data as Record<string, unknown>;
     expect(Object.keys(data)).toEqual([
-      'audit', 'share_title', 'share_content', 'share_url', 'share_image_url', 'share_only_text',
-      'share_text_content', 'invite_url', 'friend_url', 'scan_qr_code', 'share_url_qr_code', 'qq_qun',
-      'withdraw_wx', 'withdraw_zfb', 'qq_qun_id', 'top_view_time', 'InterAdProbability', 'ListAdProbability',
-      'RewardAdProbability', 'splash_ad_interval_time', 'mini_game_start_insert_ad', 'iosVer', 'activityURL',
-      'gold_to_money_rate', 'tab_recommend_show',
+      'audit',
+      'share_title',
+      'share_content',
+      'share_url',
+      'share_image_url',
+      'share_only_text',
+      'share_text_content',
+      'invite_url',
+      'friend_url',
+      'scan_qr_code',
+      'share_url_qr_code',
+      'qq_qun',
+      'withdraw_wx',
+      'withdraw_zfb',
+      'qq_qun_id',
+      'top_view_time',
+      'InterAdProbability',
+      'ListAdProbability',
+      'RewardAdProbability',
+      'splash_ad_interval_time',
+      'mini_game_start_insert_ad',
+      'iosVer',
+      'activityURL',
+      'gold_to_money_rate',
+      'tab_recommend_show',
     ]);
     expect(data.audit).toBe(false);
     expect(data.gold_to_money_rate).toBe('10000');

@@ -86,7 +86,9 @@ function parseObject(text: string): Record<string, unknown> | null {
   } catch {
     return null;
   }
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
 }
 
 /** Every answer, preflight or not, carries CORS headers: the app's origin differs from the server's. */
@@ -166,7 +168,12 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     return success(route.handle(ctx));
   }
 
-  async function answerRoute(route: Route | undefined, req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+  async function answerRoute(
+    route: Route | undefined,
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+  ): Promise<void> {
     let envelope: Envelope;
     try {
       envelope = route ? await dispatch(route, req) : failure(Codes.notFound, Messages.notFound);
@@ -184,7 +191,8 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
 
   async function devEndpoint(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     if (!isLoopback(req)) return sendText(res, 403, 'text/plain; charset=utf-8', 'loopback only');
-    if (path !== '/__sandbox/expire' || req.method !== 'POST') return sendJson(res, failure(Codes.notFound, Messages.notFound));
+    if (path !== '/__sandbox/expire' || req.method !== 'POST')
+      return sendJson(res, failure(Codes.notFound, Messages.notFound));
     let body: Record<string, unknown> | null;
     try {
       body = parseObject(await readBody(req));

@@ -7,7 +7,11 @@ const NOW = 1717243200000;
 function signed(fields: Record<string, unknown>, sourceId = '10000001') {
   const stamped = { ...fields, timestamp: '1717243200' };
   const body = { ...stamped, p: signParams(SECRET, stamped) };
-  const headers = { apiauthtime: '1717243200', apisourceid: sourceId, apiauthkey: authKey(SECRET, '1717243200', sourceId) };
+  const headers = {
+    apiauthtime: '1717243200',
+    apisourceid: sourceId,
+    apiauthkey: authKey(SECRET, '1717243200', sourceId),
+  };
   return { body, headers };
 }
 

@@ -17,7 +17,8 @@ export function readScale(svg) {
   const attr = /\sdata-scale\s*=\s*["']([^"']*)["']/i.exec(tag);
   if (!attr) return 1;
   const scale = Number(attr[1]);
-  if (!Number.isFinite(scale) || scale <= 0 || scale > 8) throw new Error(`data-scale="${attr[1]}" is not a scale in (0, 8]`);
+  if (!Number.isFinite(scale) || scale <= 0 || scale > 8)
+    throw new Error(`data-scale="${attr[1]}" is not a scale in (0, 8]`);
   return scale;
 }
 

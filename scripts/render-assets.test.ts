@@ -43,7 +43,10 @@ describe('the pictures in public/assets', () => {
 
   it('include the splash, the empty view and both states of the four tab icons', () => {
     const names = sources.map((source) => relative(SOURCE_DIR, source).replace(/\\/g, '/'));
-    const tabs = ['home', 'center', 'favor', 'mine'].flatMap((key) => [`image/tab_${key}_checked.svg`, `image/tab_${key}_normal.svg`]);
+    const tabs = ['home', 'center', 'favor', 'mine'].flatMap((key) => [
+      `image/tab_${key}_checked.svg`,
+      `image/tab_${key}_normal.svg`,
+    ]);
     expect(names).toEqual(expect.arrayContaining(['image/ic_splash.svg', 'image/ic_empty.svg', ...tabs]));
   });
 

@@ -10,6 +10,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const resultsDir = join(root, 'test-results');
 const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
 const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs');
+const eslint = join(root, 'node_modules', 'eslint', 'bin', 'eslint.js');
+const prettier = join(root, 'node_modules', 'prettier', 'bin', 'prettier.cjs');
 
 const FONT_PACKAGE = 'fonts-noto-cjk';
 const BROWSER_PACKAGE = 'chromium';
@@ -61,7 +63,10 @@ function cjkFontsInstalled() {
 async function ensureBrowser() {
   let chromium = findChromium();
   if (process.env.CHROMIUM_PATH?.trim() && !chromium) {
-    fail(1, `CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not an executable file; point it at a chromium binary or unset it`);
+    fail(
+      1,
+      `CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not an executable file; point it at a chromium binary or unset it`,
+    );
   }
   const fonts = cjkFontsInstalled();
   const missing = [...(chromium ? [] : [BROWSER_PACKAGE]), ...(fonts === false ? [FONT_PACKAGE] : [])];
@@ -104,7 +109,7 @@ function vitestArgs(reportFile, extra = []) {
   return [vitest, 'run', ...extra, '--reporter=default', '--reporter=json', `--outputFile.json=${reportFile}`];
 }
 
-for (const file of [tsc, vitest]) {
+for (const file of [tsc, vitest, eslint, prettier]) {
   if (!existsSync(file)) fail(1, `${file} is missing; run \`npm ci\` first`);
 }
 mkdirSync(resultsDir, { recursive: true });
@@ -113,11 +118,13 @@ const e2eReport = join(resultsDir, 'e2e-report.json');
 rmSync(unitReport, { force: true });
 rmSync(e2eReport, { force: true });
 
-await step('1/3 type check', process.execPath, [tsc, '--noEmit', '-p', 'tsconfig.json']);
-await step('2/3 unit and component tests', process.execPath, vitestArgs(unitReport));
+await step('1/4 type check', process.execPath, [tsc, '--noEmit', '-p', 'tsconfig.json']);
+await step('2/4 lint', process.execPath, [eslint, '.', '--max-warnings', '0']);
+await step('2/4 format check', process.execPath, [prettier, '--check', '.', '--log-level', 'warn']);
+await step('3/4 unit and component tests', process.execPath, vitestArgs(unitReport));
 const chromium = await ensureBrowser();
 // vitest itself fails when the browser suite finds no test file, so an empty e2e step cannot pass.
-await step('3/3 browser tests', process.execPath, vitestArgs(e2eReport, ['--config', 'vitest.e2e.config.ts']), {
+await step('4/4 browser tests', process.execPath, vitestArgs(e2eReport, ['--config', 'vitest.e2e.config.ts']), {
   ...process.env,
   CHROMIUM_PATH: chromium,
 });

@@ -91,7 +91,9 @@ function parseDramaList(text: string): Record<string, unknown>[] {
     throw badRequest('数据格式错误');
   }
   if (!Array.isArray(value)) throw badRequest('数据格式错误');
-  return value.filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null && !Array.isArray(item));
+  return value.filter(
+    (item): item is Record<string, unknown> => typeof item === 'object' && item !== null && !Array.isArray(item),
+  );
 }
 
 /**
@@ -110,7 +112,8 @@ function save(ctx: RouteContext): Record<string, unknown> {
     if (!ctx.user) continue;
     const drama = catalogue.byId(id)!;
     const episode = intField(record, 'index') ?? intField(record, 'current_episode');
-    if (episode !== null && episode >= 1 && episode <= drama.total) catalogue.setProgress(ctx.user.id, id, episode, ctx.now);
+    if (episode !== null && episode >= 1 && episode <= drama.total)
+      catalogue.setProgress(ctx.user.id, id, episode, ctx.now);
     catalogue.touchHistory(ctx.user.id, id, ctx.now);
   }
   return { saved: ctx.user ? saved.length : 0, skit_ids: saved };

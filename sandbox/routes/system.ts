@@ -12,7 +12,13 @@ function activate(ctx: RouteContext): null {
     (typeof DEVICE_KEYS)[number],
     string | null
   >;
-  const deviceKey = ids.android_id ? `android_id:${ids.android_id}` : ids.imei ? `imei:${ids.imei}` : ids.oaid ? `oaid:${ids.oaid}` : null;
+  const deviceKey = ids.android_id
+    ? `android_id:${ids.android_id}`
+    : ids.imei
+      ? `imei:${ids.imei}`
+      : ids.oaid
+        ? `oaid:${ids.oaid}`
+        : null;
   const data = JSON.stringify(ctx.body);
   if (deviceKey === null) {
     db.prepare(

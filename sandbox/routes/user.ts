@@ -46,8 +46,11 @@ function push(ctx: UserContext): Record<string, unknown> {
       `INSERT INTO play_pushes (user_id, day, count) VALUES (?, ?, 1)
        ON CONFLICT(user_id, day) DO UPDATE SET count = count + 1`,
     ).run(ctx.user.id, day);
-    return (db.prepare('SELECT count FROM play_pushes WHERE user_id = ? AND day = ?').get(ctx.user.id, day) as { count: number })
-      .count;
+    return (
+      db.prepare('SELECT count FROM play_pushes WHERE user_id = ? AND day = ?').get(ctx.user.id, day) as {
+        count: number;
+      }
+    ).count;
   })();
   const reward = count <= PLAY_PUSHES_PER_DAY ? PLAY_PUSH_GOLD : 0;
   const gold = reward > 0 ? accounts.creditGold(ctx.user.id, reward, 'play', '看剧奖励', day, ctx.now) : ctx.user.gold;

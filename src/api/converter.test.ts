@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { setLogSink } from '../app/log';
 import type { LogSink } from '../app/log';
 import { EntityRegistry, JsonConverter, JsonFormatError, defineEntity, listFromJson } from './converter';
-import type { EntityDef, TypeRef } from './converter';
+import type { AnyEntityDef, EntityDef, TypeRef } from './converter';
 import { ServerConfig } from '../app/serverConfig';
 import { UserEntity } from '../app/userEntity';
 import { AppVersion, LoginRequest } from '../account/entities';
@@ -73,11 +73,15 @@ describe('JsonConverter.convert', () => {
   );
 
   it('reads ISO 8601 date-times', () => {
-    expect(JsonConverter.convert<Date>('2024-05-06T07:08:09Z', 'dateTime')?.toISOString()).toBe('2024-05-06T07:08:09.000Z');
+    expect(JsonConverter.convert<Date>('2024-05-06T07:08:09Z', 'dateTime')?.toISOString()).toBe(
+      '2024-05-06T07:08:09.000Z',
+    );
     expect(JsonConverter.convert<Date>('2024-05-06 07:08:09.123456+08:00', 'dateTime')?.toISOString()).toBe(
       '2024-05-05T23:08:09.123Z',
     );
-    expect(JsonConverter.convert<Date>('2024-05-06T07:08:09+0800', 'dateTime')?.toISOString()).toBe('2024-05-05T23:08:09.000Z');
+    expect(JsonConverter.convert<Date>('2024-05-06T07:08:09+0800', 'dateTime')?.toISOString()).toBe(
+      '2024-05-05T23:08:09.000Z',
+    );
   });
 
   it.each<[TypeRef, unknown, string]>([
@@ -95,7 +99,9 @@ describe('JsonConverter.convert', () => {
   it('reports an unregistered type with its name and the stack', () => {
     expect(JsonConverter.convert({ a: 1 }, 'Widget')).toBeUndefined();
     expect(logs).toHaveLength(1);
-    expect(logs[0]).toMatch(/^asT<Widget> Error: Widget unimplemented,you can try running the app again Error: Widget unimplemented/);
+    expect(logs[0]).toMatch(
+      /^asT<Widget> Error: Widget unimplemented,you can try running the app again Error: Widget unimplemented/,
+    );
     expect(logs[0]).toContain('converter.ts');
   });
 
@@ -104,7 +110,17 @@ describe('JsonConverter.convert', () => {
   });
 
   it('never throws, whatever the value and the type', () => {
-    const types: TypeRef[] = ['int', 'real', 'bool', 'text', 'dateTime', 'map', 'any', 'Widget', ...EntityRegistry.entries.keys()];
+    const types: TypeRef[] = [
+      'int',
+      'real',
+      'bool',
+      'text',
+      'dateTime',
+      'map',
+      'any',
+      'Widget',
+      ...EntityRegistry.entries.keys(),
+    ];
     fc.assert(
       fc.property(fc.jsonValue(), fc.constantFrom(...types), (value, type) => {
         JsonConverter.convert(value, type);
@@ -172,7 +188,12 @@ describe('entity fromJson and toJson', () => {
 
   it('reads a task with its stages, defaults sectionType to -1 and writes neither back', () => {
     const task = TaskEntity.fromJson({ id: '7', reward: '0.3', target: [{ id: 8, progress: '3' }] });
-    expect(task).toMatchObject({ id: 7, reward: 0.3, sectionType: -1, target: [{ id: 8, progress: 3, sectionType: -1 }] });
+    expect(task).toMatchObject({
+      id: 7,
+      reward: 0.3,
+      sectionType: -1,
+      target: [{ id: 8, progress: 3, sectionType: -1 }],
+    });
     const json = TaskEntity.toJson(task);
     expect(Object.keys(json)).toHaveLength(28);
     expect(Object.keys(json).slice(-2)).toEqual(['is_check', 'progress']);
@@ -211,7 +232,7 @@ describe('entity fromJson and toJson', () => {
     });
   });
 
-  it.each<[EntityDef<any>, number, string, string]>([
+  it.each<[AnyEntityDef, number, string, string]>([
     [ServerConfig, 25, 'audit', 'tab_recommend_show'],
     [UserEntity, 22, 'id', 'scan_qr_code'],
     [AppVersion, 13, 'id', 'update_time'],
@@ -224,7 +245,7 @@ describe('entity fromJson and toJson', () => {
   });
 
   const words = (text: string) => text.split(' ');
-  const KEY_ORDERS: [EntityDef<any>, string][] = [
+  const KEY_ORDERS: [AnyEntityDef, string][] = [
     [
       ServerConfig,
       'audit share_title share_content share_url share_image_url share_only_text share_text_content invite_url ' +
@@ -272,8 +293,11 @@ describe('entity fromJson and toJson', () => {
     },
   );
 
-  it('passes the version record\'s update_time on unconverted', () => {
-    expect(AppVersion.fromJson({ update_time: { at: 1 }, version_number: '12' })).toEqual({ update_time: { at: 1 }, version_number: 12 });
+  it("passes the version record's update_time on unconverted", () => {
+    expect(AppVersion.fromJson({ update_time: { at: 1 }, version_number: '12' })).toEqual({
+      update_time: { at: 1 },
+      version_number: 12,
+    });
   });
 
   it('reads the audit flag leniently', () => {
@@ -298,7 +322,11 @@ describe('every entity of the app on arbitrary JSON', () => {
   }
 
   it('knows every entity type', () => {
-    expect(entities().map((entity) => entity.name).sort()).toEqual(
+    expect(
+      entities()
+        .map((entity) => entity.name)
+        .sort(),
+    ).toEqual(
       [
         'AppVersion',
         'BoxEntity',

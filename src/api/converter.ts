@@ -8,8 +8,11 @@ import { debugLog } from '../app/log';
 /** Scalar type names a field can declare; any other name is looked up in the `EntityRegistry`. */
 export type ScalarType = 'text' | 'int' | 'real' | 'bool' | 'dateTime' | 'map' | 'any';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- entities of every record type share one registry
+export type AnyEntityDef = EntityDef<any>;
+
 /** A field's declared type: a scalar name, a registered entity's name, or the entity definition itself. */
-export type TypeRef = ScalarType | (string & {}) | EntityDef<any>;
+export type TypeRef = ScalarType | (string & {}) | AnyEntityDef;
 
 export type JsonMap = Record<string, unknown>;
 
@@ -110,7 +113,7 @@ function convertOrThrow(value: unknown, type: TypeRef): unknown {
   }
 }
 
-function fromJsonOf(entity: EntityDef<any>, value: unknown): unknown {
+function fromJsonOf(entity: AnyEntityDef, value: unknown): unknown {
   if (!isJsonMap(value)) throw new JsonFormatError(`expected a JSON object, got ${describe(value)}`);
   return entity.fromJson(value);
 }
@@ -138,11 +141,11 @@ export const JsonConverter = {
 
 /** Every entity type of the app, by name; consulted when a field's declared type is itself an entity. */
 export const EntityRegistry = {
-  entries: new Map<string, EntityDef<any>>(),
-  register(entity: EntityDef<any>): void {
+  entries: new Map<string, AnyEntityDef>(),
+  register(entity: AnyEntityDef): void {
     this.entries.set(entity.name, entity);
   },
-  get(name: string): EntityDef<any> | undefined {
+  get(name: string): AnyEntityDef | undefined {
     return this.entries.get(name);
   },
   has(name: string): boolean {
@@ -222,7 +225,8 @@ export function defineEntity<T extends object>(name: string, table: FieldTable<T
         let value: unknown;
         if (field.list !== undefined) {
           if (entry !== undefined && entry !== null) {
-            if (!Array.isArray(entry)) throw new JsonFormatError(`${name}.${field.key}: expected a list, got ${describe(entry)}`);
+            if (!Array.isArray(entry))
+              throw new JsonFormatError(`${name}.${field.key}: expected a list, got ${describe(entry)}`);
             value = entry.map((element, index) => {
               const converted = JsonConverter.convert(element, field.list as TypeRef);
               if (converted === undefined) {
@@ -266,7 +270,8 @@ export function listFromJson<T>(value: unknown, entity: EntityDef<T>): T[] {
 export function mapList(value: unknown): JsonMap[] {
   if (!Array.isArray(value)) throw new JsonFormatError(`expected a list, got ${describe(value)}`);
   value.forEach((element, index) => {
-    if (!isJsonMap(element)) throw new JsonFormatError(`element ${index}: expected a JSON object, got ${describe(element)}`);
+    if (!isJsonMap(element))
+      throw new JsonFormatError(`element ${index}: expected a JSON object, got ${describe(element)}`);
   });
   return value as JsonMap[];
 }

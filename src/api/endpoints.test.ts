@@ -20,9 +20,37 @@ const POST_ROWS: [string, (s: Services) => Promise<unknown>, Record<string, unkn
   ['system/config', (s) => s.account.config(), {}, { audit: 1 }],
   ['system/getAppVersion', (s) => s.account.getAppVersion(), {}, { version_number: '3' }],
   ['system/getAd', (s) => s.account.getAd(DEVICE, 'BoxVideo'), { ...DEVICE, keyword: 'BoxVideo' }, [{ ad_code: 'A' }]],
-  ['system/saveAdData', (s) => s.account.saveAdData({ code_id: 'c', type: 2, ...DEVICE }), { code_id: 'c', type: 2, ...DEVICE }, null],
-  ['reward/adNotify', (s) => s.account.adNotify('{"code_id":"A","position_id":"P"}'), { extra: '{"code_id":"A","position_id":"P"}' }, { reward: 10 }],
-  ['user/login', (s) => s.account.login({ wx_code: 'W' }), { imei: null, android_id: null, mac: null, oaid: null, wx_code: 'W', parent_code: null, is_confirm: null, login_type: null, from: null, check_token: null, uuid: null, idfa: null }, { token: 'T' }],
+  [
+    'system/saveAdData',
+    (s) => s.account.saveAdData({ code_id: 'c', type: 2, ...DEVICE }),
+    { code_id: 'c', type: 2, ...DEVICE },
+    null,
+  ],
+  [
+    'reward/adNotify',
+    (s) => s.account.adNotify('{"code_id":"A","position_id":"P"}'),
+    { extra: '{"code_id":"A","position_id":"P"}' },
+    { reward: 10 },
+  ],
+  [
+    'user/login',
+    (s) => s.account.login({ wx_code: 'W' }),
+    {
+      imei: null,
+      android_id: null,
+      mac: null,
+      oaid: null,
+      wx_code: 'W',
+      parent_code: null,
+      is_confirm: null,
+      login_type: null,
+      from: null,
+      check_token: null,
+      uuid: null,
+      idfa: null,
+    },
+    { token: 'T' },
+  ],
   ['user/getUserInfo', (s) => s.account.getUserInfo(), {}, { gold: '5' }],
   ['user/push', (s) => s.account.push(), {}, null],
   ['user/bindWx', (s) => s.account.bindWx(2, 'CODE'), { bind_type: 2, wx_code: 'CODE' }, null],
@@ -44,10 +72,20 @@ const POST_ROWS: [string, (s: Services) => Promise<unknown>, Record<string, unkn
   ['playlet/video/search', (s) => s.content.search('爱'), { keyword: '爱', page: 1, page_size: 20 }, [drama]],
   ['playlet/video/getCollect', (s) => s.content.getCollect(2), { page: 2, page_size: 20 }, [drama]],
   ['playlet/video/getHistory', (s) => s.content.getHistory(1, 5), { page: 1, page_size: 5 }, [drama]],
-  ['playlet/video/collect', (s) => s.content.collect(undefined, 1, undefined, 'p1'), { skit_ids: '', status: 1, from: '', playlet_ids: 'p1' }, { ok: 1 }],
+  [
+    'playlet/video/collect',
+    (s) => s.content.collect(undefined, 1, undefined, 'p1'),
+    { skit_ids: '', status: 1, from: '', playlet_ids: 'p1' },
+    { ok: 1 },
+  ],
   ['playlet/video/getInfo', (s) => s.content.getInfo(7), { skit_id: 7, playlet_id: '' }, drama],
   ['playlet/video/like', (s) => s.content.like(7, 1, 2), { skit_id: 7, status: 1, from: 2, playlet_id: '' }, { ok: 1 }],
-  ['playlet/video/watching', (s) => s.content.watching(7, 3, 2), { skit_id: 7, ep_num: 3, from: 2, playlet_id: '' }, { ok: 1 }],
+  [
+    'playlet/video/watching',
+    (s) => s.content.watching(7, 3, 2),
+    { skit_id: 7, ep_num: 3, from: 2, playlet_id: '' },
+    { ok: 1 },
+  ],
   ['playlet/video/save', (s) => s.content.save('[{}]'), { data: '[{}]', from: 1 }, { ok: 1 }],
 ];
 
@@ -69,7 +107,11 @@ describe('endpoint catalogue', () => {
   it('GET playlet/video/getcate sends no body and yields the category records', async () => {
     const s = await services([{ type: '推荐' }, { type: '都市', id: 2 }]);
     await expect(s.content.getcate()).resolves.toEqual([{ type: '推荐' }, { type: '都市' }]);
-    expect(s.requests[0]).toMatchObject({ method: 'GET', url: `${CONTENT_BASE}playlet/video/getcate`, body: undefined });
+    expect(s.requests[0]).toMatchObject({
+      method: 'GET',
+      url: `${CONTENT_BASE}playlet/video/getcate`,
+      body: undefined,
+    });
   });
 });
 

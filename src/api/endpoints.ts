@@ -1,4 +1,4 @@
-import { isJsonMap, listFromJson, mapList } from './converter';
+import { isJsonMap, listFromJson } from './converter';
 import type { EntityDef, JsonMap } from './converter';
 import { TransportError } from './http';
 import type { HttpClient } from './http';
@@ -28,14 +28,6 @@ function asEntity<T>(payload: unknown, entity: EntityDef<T>): T {
 function asEntityList<T>(payload: unknown, entity: EntityDef<T>): T[] {
   try {
     return listFromJson(payload, entity);
-  } catch (error) {
-    throw malformed(error);
-  }
-}
-
-function asMapList(payload: unknown): JsonMap[] {
-  try {
-    return mapList(payload);
   } catch (error) {
     throw malformed(error);
   }

@@ -28,7 +28,7 @@ describe('request stamping', () => {
     expect(body.p).toBe(`enc(${JSON.stringify(signed)})`);
   });
 
-  it('does not change the caller\'s field object', async () => {
+  it("does not change the caller's field object", async () => {
     const { client } = await makeClient();
     const fields = { page: 2 };
     await client.send('POST', 'wallet/goldRecord', fields);
@@ -153,7 +153,10 @@ describe('common headers', () => {
     'fails the request before sending when %s fails',
     async (method) => {
       const made = await makeClient();
-      const mocks = { ...made.appChannel, ...made.platform } as Record<string, { mockRejectedValueOnce(e: unknown): void }>;
+      const mocks = { ...made.appChannel, ...made.platform } as Record<
+        string,
+        { mockRejectedValueOnce(e: unknown): void }
+      >;
       const hostFailure = new Error('host said no');
       mocks[method].mockRejectedValueOnce(hostFailure);
       const failure = await made.client.send('POST', 'user/push').catch((error: unknown) => error);
@@ -174,7 +177,11 @@ describe('common headers', () => {
 describe('envelope', () => {
   it.each<[string, unknown, unknown]>([
     ['code 200 with object data gains message', { code: 200, message: 'ok', data: { a: 1 } }, { a: 1, message: 'ok' }],
-    ['status 200 without code counts as success', { status: 200, message: 'fine', data: { b: 2 } }, { b: 2, message: 'fine' }],
+    [
+      'status 200 without code counts as success',
+      { status: 200, message: 'fine', data: { b: 2 } },
+      { b: 2, message: 'fine' },
+    ],
     ['data null becomes {data: ""}', { code: 200, message: 'ok', data: null }, { data: '' }],
     ['missing data becomes {data: ""}', { code: 200, message: 'ok' }, { data: '' }],
     ['a list is unchanged', { code: 200, message: 'ok', data: [1, { c: 3 }] }, [1, { c: 3 }]],
@@ -204,18 +211,24 @@ describe('envelope', () => {
     const { client, onSessionExpired } = await makeClient({
       respond: () => envelopeResponse({ code: 441, message: '登录已过期', data: null }),
     });
-    const results = await Promise.allSettled([client.send('POST', 'user/getUserInfo'), client.send('POST', 'user/push')]);
+    const results = await Promise.allSettled([
+      client.send('POST', 'user/getUserInfo'),
+      client.send('POST', 'user/push'),
+    ]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
     expect((results[0] as PromiseRejectedResult).reason).toEqual(new ApiError('登录已过期', 441));
     expect(onSessionExpired).toHaveBeenCalledTimes(2);
   });
 
-  it.each(['<html>oops</html>', '', '[1,2]', '"text"'])('a body %j that is not an envelope is a clear failure', async (text) => {
-    const { client } = await makeClient({ respond: () => new Response(text, { status: 200 }) });
-    const failure = await client.send('POST', 'user/push').catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(TransportError);
-    expect(failure).toMatchObject({ kind: 'other', message: UNREADABLE_MESSAGE });
-  });
+  it.each(['<html>oops</html>', '', '[1,2]', '"text"'])(
+    'a body %j that is not an envelope is a clear failure',
+    async (text) => {
+      const { client } = await makeClient({ respond: () => new Response(text, { status: 200 }) });
+      const failure = await client.send('POST', 'user/push').catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(TransportError);
+      expect(failure).toMatchObject({ kind: 'other', message: UNREADABLE_MESSAGE });
+    },
+  );
 });
 
 describe('transport failures', () => {

@@ -109,7 +109,8 @@ function hostHeaderValue(value: unknown): string | undefined {
 }
 
 function requireText(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new TypeError(`${what} answered ${value === null ? 'null' : typeof value}, not text`);
+  if (typeof value !== 'string')
+    throw new TypeError(`${what} answered ${value === null ? 'null' : typeof value}, not text`);
   return value;
 }
 
@@ -284,7 +285,8 @@ export class HttpClient {
 function platformErrorText(error: unknown): string {
   if (error instanceof Error) {
     const cause = (error as { cause?: unknown }).cause;
-    const detail = cause instanceof Error && cause.message && cause.message !== error.message ? `（${cause.message}）` : '';
+    const detail =
+      cause instanceof Error && cause.message && cause.message !== error.message ? `（${cause.message}）` : '';
     return (error.message || error.name) + detail;
   }
   return logText(error);

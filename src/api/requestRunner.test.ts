@@ -98,7 +98,11 @@ describe('loading overlay', () => {
 describe('failure toasts', () => {
   it.each<[string, unknown, string[]]>([
     ['an ApiError message', new ApiError('余额不足'), ['余额不足']],
-    ['a transport description', new TransportError('timeout', '连接超时（30秒），请检查网络后重试'), ['连接超时（30秒），请检查网络后重试']],
+    [
+      'a transport description',
+      new TransportError('timeout', '连接超时（30秒），请检查网络后重试'),
+      ['连接超时（30秒），请检查网络后重试'],
+    ],
     ['"未登录"', new ApiError('未登录'), []],
     ['an empty ApiError', new ApiError(''), []],
     ['a transport failure without message', new TransportError('other', ''), []],

@@ -26,7 +26,10 @@ export function envelopeResponse(envelope: unknown, status = 200): Response {
   return new Response(JSON.stringify(envelope), { status, headers: { 'Content-Type': 'application/json' } });
 }
 
-export const okWith = (data: unknown): Responder => () => envelopeResponse({ code: 200, message: 'ok', data });
+export const okWith =
+  (data: unknown): Responder =>
+  () =>
+    envelopeResponse({ code: 200, message: 'ok', data });
 
 export function recordingFetch(respond: Responder) {
   const requests: RecordedRequest[] = [];
@@ -60,7 +63,9 @@ export async function makeClient(options: ClientOptions = {}) {
   const appChannel = {
     getDeviceInfo: vi.fn(async (): Promise<Record<string, unknown>> => ({ ...(options.device ?? {}) })),
     encryptParams: vi.fn(async (body: Record<string, unknown>) => `enc(${JSON.stringify(body)})`),
-    getAuthId: vi.fn(async (args: { currentTime: string; sourceId: string }) => `auth:${args.currentTime}:${args.sourceId}`),
+    getAuthId: vi.fn(
+      async (args: { currentTime: string; sourceId: string }) => `auth:${args.currentTime}:${args.sourceId}`,
+    ),
   };
   const platform = {
     getDeviceModel: vi.fn(async () => ({ brand: options.brand ?? 'Xiaomi', model: options.model ?? 'Mi 10' })),

@@ -197,7 +197,9 @@ describe('MainTabShell tabs', () => {
     await settle();
     expect(shell.visibility()).toEqual([]);
     expect(shell.windows()).toEqual([{ visible: true }]);
-    expect(lines).toContain('AppAnalysis didPop: /common/web, pre: /home, {"url":"https://example.com/","title":"网页"}');
+    expect(lines).toContain(
+      'AppAnalysis didPop: /common/web, pre: /home, {"url":"https://example.com/","title":"网页"}',
+    );
   });
 
   it('returning to tab 0 shows the feed again with tabHeight 0', async () => {

@@ -77,7 +77,8 @@ export function MainTabShell({ args, route }: ScreenProps) {
       let bottom = 0;
       try {
         const insets = await platform.getWindowInsets();
-        if (typeof insets?.bottom === 'number' && Number.isFinite(insets.bottom) && insets.bottom > 0) bottom = insets.bottom;
+        if (typeof insets?.bottom === 'number' && Number.isFinite(insets.bottom) && insets.bottom > 0)
+          bottom = insets.bottom;
       } catch (error) {
         debugLog(`getWindowInsets error ${logText(error)}`);
       }

@@ -77,4 +77,3 @@ export function NavigatorView({
     </RouteTableContext.Provider>
   );
 }
-

@@ -25,7 +25,9 @@ describe('PrivacyConsentDialog', () => {
     expect(screen.getByRole('dialog', { name: '个人信息保护指引' })).toBeTruthy();
     const text = screen.getByTestId('consent-text').textContent;
     expect(text).toBe(consentText('Tovelo'));
-    expect(text?.startsWith('欢迎使用Tovelo！\n1、您可以查看完整版《用户协议》和《隐私政策》以便了解我们收集')).toBe(true);
+    expect(text?.startsWith('欢迎使用Tovelo！\n1、您可以查看完整版《用户协议》和《隐私政策》以便了解我们收集')).toBe(
+      true,
+    );
     expect(text?.endsWith('本地相关信息和内容。')).toBe(true);
   });
 

@@ -44,7 +44,13 @@ export interface PrivacyConsentDialogProps {
 }
 
 /** The first-start consent dialog. It has no way out but its two buttons. */
-export function PrivacyConsentDialog({ appName, protocolBaseUrl, prefs, openPage, onResult }: PrivacyConsentDialogProps) {
+export function PrivacyConsentDialog({
+  appName,
+  protocolBaseUrl,
+  prefs,
+  openPage,
+  onResult,
+}: PrivacyConsentDialogProps) {
   const link = (text: string, page: WebPageArgs) => (
     <a
       class="tv-consent-link"

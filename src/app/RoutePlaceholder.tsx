@@ -16,7 +16,14 @@ export function AppBar({ title }: { title: string }) {
       {canGoBack ? (
         <button type="button" class="tv-appbar-back" aria-label="返回" onClick={() => navigator.pop()}>
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path d="M15 5 8 12l7 7" fill="none" stroke="#313131" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" />
+            <path
+              d="M15 5 8 12l7 7"
+              fill="none"
+              stroke="#313131"
+              stroke-width="2"
+              stroke-linecap="round"
+              stroke-linejoin="round"
+            />
           </svg>
         </button>
       ) : null}
@@ -41,7 +48,9 @@ export function RoutePlaceholder({ title }: { title: string }) {
 
 /** A titled page standing in for a screen; `title` may read the page's arguments. */
 export function placeholderScreen(title: string | ((args: unknown) => string)): ComponentType<ScreenProps> {
-  const Screen = ({ args }: ScreenProps) => <RoutePlaceholder title={typeof title === 'string' ? title : title(args)} />;
+  const Screen = ({ args }: ScreenProps) => (
+    <RoutePlaceholder title={typeof title === 'string' ? title : title(args)} />
+  );
   Screen.displayName = `RoutePlaceholder(${typeof title === 'string' ? title : 'args'})`;
   return Screen;
 }

@@ -15,7 +15,8 @@ import { SPLASH_IMAGE } from './SplashPage';
 const settings = readSettings({ TOVELO_CONTENT_BASE_URL: 'https://content.example/' });
 const SPLASH = 'channel.flutter/splash';
 
-type Message = Record<string, any>;
+/** A bridge message as the tests read it. */
+type Message = { type: string; id: number; channel: string; method: string; args?: unknown; [key: string]: unknown };
 
 function fakeHost(privacyAgree: unknown = { channel: 'store_a', um_key: 'um-1' }) {
   const sent: Message[] = [];
@@ -41,7 +42,7 @@ function fakeHost(privacyAgree: unknown = { channel: 'store_a', um_key: 'um-1' }
       queueMicrotask(() => port.onmessage?.({ data: JSON.stringify({ type: 'reply', id: message.id, result }) }));
     },
   };
-  const deliver = (message: Message) =>
+  const deliver = (message: Omit<Message, 'id' | 'method'> & { method?: string }) =>
     new Promise<Message>((resolve) => {
       const id = nextId++;
       replies.set(id, resolve);
@@ -127,7 +128,10 @@ describe('SplashPage on a first start', () => {
     fireEvent.click(screen.getByRole('link', { name: '《用户协议》' }));
     await flush();
     expect(routeNames(root)).toEqual(['/', '/common/web']);
-    expect(root.navigator.top.args).toEqual({ url: `${settings.protocolBaseUrl}index/protocol/agreement.html`, title: '用户协议' });
+    expect(root.navigator.top.args).toEqual({
+      url: `${settings.protocolBaseUrl}index/protocol/agreement.html`,
+      title: '用户协议',
+    });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('heading', { name: '用户协议' })).toBeTruthy();
 

@@ -53,7 +53,9 @@ export function SplashPage({ route }: ScreenProps) {
           protocolBaseUrl={settings.protocolBaseUrl}
           prefs={prefs}
           openPage={(page) => {
-            navigator.push(WEB_ROUTE, page).catch((error: unknown) => debugLog(`open ${WEB_ROUTE} error ${logText(error)}`));
+            navigator
+              .push(WEB_ROUTE, page)
+              .catch((error: unknown) => debugLog(`open ${WEB_ROUTE} error ${logText(error)}`));
           }}
           onResult={(agreed) => splash.answerConsent(agreed)}
         />

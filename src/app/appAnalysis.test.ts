@@ -44,7 +44,11 @@ describe('AppAnalysis', () => {
   });
 
   it.each([
-    [route('/mine/my_wallet', { position: '1' }), route('/home'), 'AppAnalysis didPop: /mine/my_wallet, pre: /home, {"position":"1"}'],
+    [
+      route('/mine/my_wallet', { position: '1' }),
+      route('/home'),
+      'AppAnalysis didPop: /mine/my_wallet, pre: /home, {"position":"1"}',
+    ],
     [route('/login'), route('/mine/settings'), 'AppAnalysis didPop: /login, pre: /mine/settings, null'],
   ])('logs each pop', (popped, revealed, line) => {
     const { analysis, lines } = makeAnalysis();

@@ -20,7 +20,10 @@ export interface AppConfig {
   readonly routes: readonly string[];
 }
 
-export function createAppConfig(settings: Pick<Settings, 'apiBaseUrl'>, routeNames: () => readonly string[]): AppConfig {
+export function createAppConfig(
+  settings: Pick<Settings, 'apiBaseUrl'>,
+  routeNames: () => readonly string[],
+): AppConfig {
   let routes: readonly string[] | null = null;
   return Object.freeze({
     flavor: 'drama' as const,

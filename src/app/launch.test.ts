@@ -19,13 +19,15 @@ async function flush() {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-async function makeLaunch(options: {
-  consent?: boolean | undefined;
-  refusal?: RefusalChoice[];
-  privacyAgree?: () => Promise<unknown>;
-  showAd?: (code: string, channel: string, callbacks: AdCallbacks) => void;
-  stored?: Record<string, unknown>;
-} = {}) {
+async function makeLaunch(
+  options: {
+    consent?: boolean | undefined;
+    refusal?: RefusalChoice[];
+    privacyAgree?: () => Promise<unknown>;
+    showAd?: (code: string, channel: string, callbacks: AdCallbacks) => void;
+    stored?: Record<string, unknown>;
+  } = {},
+) {
   const calls: string[] = [];
   const storage = memoryPreferences(options.stored ?? {});
   const prefs = await Preferences.open(storage);

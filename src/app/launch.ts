@@ -119,7 +119,9 @@ function startSplashAd(deps: LaunchDeps): void {
   const toHome = () => {
     if (left) return;
     left = true;
-    deps.navigator.pushReplacement(HOME_ROUTE).catch((error: unknown) => debugLog(`open /home error ${logText(error)}`));
+    deps.navigator
+      .pushReplacement(HOME_ROUTE)
+      .catch((error: unknown) => debugLog(`open /home error ${logText(error)}`));
   };
   const callbacks: AdCallbacks = { onAdClose: toHome, onAdLoadFail: toHome };
   try {
@@ -154,10 +156,16 @@ export class SplashLaunch extends ChangeNotifier {
   }
 
   /** Runs the sequence the first time only; later calls answer null. */
-  start(agreed: boolean, deps: Omit<LaunchDeps, 'dialogs'> & Pick<LaunchDialogs, 'confirm'>): Promise<LaunchOutcome> | null {
+  start(
+    agreed: boolean,
+    deps: Omit<LaunchDeps, 'dialogs'> & Pick<LaunchDialogs, 'confirm'>,
+  ): Promise<LaunchOutcome> | null {
     if (this.started) return null;
     this.started = true;
-    const dialogs: LaunchDialogs = { privacyConsent: () => this.askConsent(), confirm: (options) => deps.confirm(options) };
+    const dialogs: LaunchDialogs = {
+      privacyConsent: () => this.askConsent(),
+      confirm: (options) => deps.confirm(options),
+    };
     return runConsentAndLaunch(agreed, { ...deps, dialogs }).catch((error: unknown) => {
       debugLog(`launch error ${logText(error)}`);
       return 'stopped' as const;

@@ -99,7 +99,9 @@ function loginExit(initialRoute: string) {
   const exit = {
     session: { logIn: vi.fn((result: Record<string, unknown>) => calls.push(`logIn ${JSON.stringify(result)}`)) },
     appChannel: {
-      requestSyncLoginStatus: vi.fn((result: Record<string, unknown>) => calls.push(`requestSyncLoginStatus ${JSON.stringify(result)}`)),
+      requestSyncLoginStatus: vi.fn((result: Record<string, unknown>) =>
+        calls.push(`requestSyncLoginStatus ${JSON.stringify(result)}`),
+      ),
     },
     navigator,
     platform: { closeUi: vi.fn(() => calls.push('closeUi')) },

@@ -28,7 +28,11 @@ describe('navigateByUrl', () => {
     ['/mine/my_wallet?position=1&flag=true', '/mine/my_wallet', { position: '1', flag: true }],
     ['/mine/withdraw', '/mine/withdraw', {}],
     ['/welfareActivity?a=false&b=TRUE&c=', '/welfareActivity', { a: false, b: 'TRUE', c: '' }],
-    ['https://example.com/common/web?url=https%3A%2F%2Fa.b%2Fx%3Fy%3D1&title=%E6%B4%BB%E5%8A%A8', '/common/web', { url: 'https://a.b/x?y=1', title: '活动' }],
+    [
+      'https://example.com/common/web?url=https%3A%2F%2Fa.b%2Fx%3Fy%3D1&title=%E6%B4%BB%E5%8A%A8',
+      '/common/web',
+      { url: 'https://a.b/x?y=1', title: '活动' },
+    ],
     ['app://open/dramaDetail?skit_id=9&skit_id=12', '/dramaDetail', { skit_id: '12' }],
   ])('%s opens %s', (url, name, args) => {
     const navigator = open(url);
@@ -38,7 +42,9 @@ describe('navigateByUrl', () => {
 
   it('logs the path, the arguments as read and the link', () => {
     open('/mine/my_wallet?position=1&flag=true');
-    expect(lines).toContain('path=/mine/my_wallet, args={"position":"1","flag":"true"}, /mine/my_wallet?position=1&flag=true');
+    expect(lines).toContain(
+      'path=/mine/my_wallet, args={"position":"1","flag":"true"}, /mine/my_wallet?position=1&flag=true',
+    );
   });
 
   it('logs an unknown route and opens nothing', async () => {

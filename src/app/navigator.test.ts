@@ -40,16 +40,19 @@ describe('Navigator', () => {
     expect(calls).toEqual([]);
   });
 
-  it.each([['push' as const], ['pushReplacement' as const]])('%s of an unknown name rejects and changes nothing', async (method) => {
-    const { navigator, calls } = makeNavigator();
-    const listener = vi.fn();
-    navigator.addListener(listener);
-    const before = navigator.stack;
-    await expect(navigator[method]('/nowhere')).rejects.toThrow('Could not find a route named "/nowhere"');
-    expect(navigator.stack).toEqual(before);
-    expect(listener).not.toHaveBeenCalled();
-    expect(calls).toEqual([]);
-  });
+  it.each([['push' as const], ['pushReplacement' as const]])(
+    '%s of an unknown name rejects and changes nothing',
+    async (method) => {
+      const { navigator, calls } = makeNavigator();
+      const listener = vi.fn();
+      navigator.addListener(listener);
+      const before = navigator.stack;
+      await expect(navigator[method]('/nowhere')).rejects.toThrow('Could not find a route named "/nowhere"');
+      expect(navigator.stack).toEqual(before);
+      expect(listener).not.toHaveBeenCalled();
+      expect(calls).toEqual([]);
+    },
+  );
 
   it('replaces the top page and tells observers what it replaced', () => {
     const { navigator, calls, names } = makeNavigator('/');
@@ -86,7 +89,11 @@ describe('Navigator', () => {
     const { navigator, calls } = makeNavigator();
     const seen: number[] = [];
     navigator.addListener(() => seen.push(navigator.stack.length));
-    navigator.addObserver({ didPush: () => { throw new Error('boom'); } });
+    navigator.addObserver({
+      didPush: () => {
+        throw new Error('boom');
+      },
+    });
     const late = vi.fn();
     navigator.addObserver({ didPush: late });
     navigator.push('/login');

@@ -56,12 +56,7 @@ export class PagedListState<T> extends ChangeNotifier {
 
   /** Whether a pull-up may start a load-more now. */
   get canLoadMore(): boolean {
-    return (
-      this.pullUp &&
-      this.items.length > 0 &&
-      this.footer !== 'noMore' &&
-      this.footer !== 'loading'
-    );
+    return this.pullUp && this.items.length > 0 && this.footer !== 'noMore' && this.footer !== 'loading';
   }
 
   setFetch(fetch: PageFetch<T>): void {

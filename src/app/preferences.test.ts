@@ -102,9 +102,15 @@ describe('reads', () => {
   });
 
   it.each([
-    [[1, 'b', true], ['1', 'b', 'true']],
+    [
+      [1, 'b', true],
+      ['1', 'b', 'true'],
+    ],
     ['single', ['single']],
-    [['a', 'b'], ['a', 'b']],
+    [
+      ['a', 'b'],
+      ['a', 'b'],
+    ],
   ])('converts the stored list %j to texts %j once', async (stored, expected) => {
     const storage = memoryPreferences({ search_cache: stored });
     const prefs = await Preferences.open(storage);

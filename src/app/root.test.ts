@@ -12,9 +12,10 @@ import { shellContext } from './shellContext';
 
 const settings = readSettings({ TOVELO_CONTENT_BASE_URL: 'https://content.example/' });
 
-type Message = Record<string, any>;
+/** A bridge message as the tests read it. */
+type Message = { type: string; id: number; channel: string; method: string; args?: unknown; [key: string]: unknown };
 
-const HOST_ANSWERS: Record<string, (args: any) => unknown> = {
+const HOST_ANSWERS: Record<string, (args: unknown) => unknown> = {
   getDeviceInfo: () => ({ imei: '860000' }),
   encryptParams: () => 'sealed',
   getAuthId: () => 'auth',
@@ -36,7 +37,9 @@ function fakeHost() {
       if (message.type === 'reply') replies.get(message.id)?.(message);
       if (message.type !== 'call') return;
       const answer = HOST_ANSWERS[message.method];
-      const reply = answer ? { type: 'reply', id: message.id, result: answer(message.args) ?? null } : { type: 'reply', id: message.id, result: null };
+      const reply = answer
+        ? { type: 'reply', id: message.id, result: answer(message.args) ?? null }
+        : { type: 'reply', id: message.id, result: null };
       queueMicrotask(() => port.onmessage?.({ data: JSON.stringify(reply) }));
     },
   };
@@ -54,7 +57,10 @@ function envelope(code: number, data: unknown = null, message = '') {
   return new Response(JSON.stringify({ code, message, data }), { status: 200 });
 }
 
-function makeWindow(host: ReturnType<typeof fakeHost> | null, search = ''): RootWindow & { document: { title: string } } {
+function makeWindow(
+  host: ReturnType<typeof fakeHost> | null,
+  search = '',
+): RootWindow & { document: { title: string } } {
   return {
     ToveloHost: host?.port,
     localStorage: undefined as unknown as Storage,
@@ -97,7 +103,10 @@ describe('createRoot', () => {
   });
 
   it('stops with a visible error for a start route that is not in the route table', async () => {
-    const result = await createRoot(makeWindow(fakeHost(), '?route=/nowhere'), { settings, storage: memoryPreferences() });
+    const result = await createRoot(makeWindow(fakeHost(), '?route=/nowhere'), {
+      settings,
+      storage: memoryPreferences(),
+    });
     expect(result).toEqual({ kind: 'failed', message: '未知的页面：/nowhere' });
   });
 
@@ -113,7 +122,13 @@ describe('createRoot', () => {
     expect(win.document.title).toBe('drama');
     expect(root.navigator.stack.map((r) => r.name)).toEqual(['/']);
     expect(root.initialRoute).toBe('/');
-    expect(root.config).toMatchObject({ flavor: 'drama', appName: 'Tovelo', apiBaseUrl: settings.apiBaseUrl, secondaryBaseUrl: settings.apiBaseUrl, defaultSourceId: '10000001' });
+    expect(root.config).toMatchObject({
+      flavor: 'drama',
+      appName: 'Tovelo',
+      apiBaseUrl: settings.apiBaseUrl,
+      secondaryBaseUrl: settings.apiBaseUrl,
+      defaultSourceId: '10000001',
+    });
     expect(root.config.routes).toContain('/welfareActivity');
   });
 
@@ -143,7 +158,11 @@ describe('an expired session (441)', () => {
   const expired = async () => envelope(441, null, '登录已过期');
 
   it('opens the login screen over the shell and logs out', async () => {
-    const { root } = await start({ search: '?route=/home', stored: { token: 'T', user_entity: '{"user_id":"u1"}' }, fetch: expired });
+    const { root } = await start({
+      search: '?route=/home',
+      stored: { token: 'T', user_entity: '{"user_id":"u1"}' },
+      fetch: expired,
+    });
     shellContext.current = { navigator: root.navigator };
     await expect(root.account.getUserInfo()).rejects.toThrow('登录已过期');
     expect(root.navigator.stack.map((r) => r.name)).toEqual(['/home', '/login']);
@@ -183,17 +202,20 @@ describe('host calls on the app channel', () => {
   it.each([
     ['?route=/welfareActivity', 1, ['/welfareActivity']],
     ['', 0, ['/']],
-  ])('a login on the own login screen of an instance opened with %j is relayed %i times', async (search, relays, stack) => {
-    const { root, host } = await start({ search });
-    const pushed = root.navigator.push('/login');
-    const result = { token: 'T7', user_id: 'u7' };
-    completeLogin(result, root);
-    await flush();
-    expect(root.prefs.getText('token')).toBe('T7');
-    expect(host.calls('requestSyncLoginStatus').map((m) => m.args)).toEqual(Array(relays).fill(result));
-    expect(root.navigator.stack.map((r) => r.name)).toEqual(stack);
-    await expect(pushed).resolves.toEqual(result);
-  });
+  ])(
+    'a login on the own login screen of an instance opened with %j is relayed %i times',
+    async (search, relays, stack) => {
+      const { root, host } = await start({ search });
+      const pushed = root.navigator.push('/login');
+      const result = { token: 'T7', user_id: 'u7' };
+      completeLogin(result, root);
+      await flush();
+      expect(root.prefs.getText('token')).toBe('T7');
+      expect(host.calls('requestSyncLoginStatus').map((m) => m.args)).toEqual(Array(relays).fill(result));
+      expect(root.navigator.stack.map((r) => r.name)).toEqual(stack);
+      await expect(pushed).resolves.toEqual(result);
+    },
+  );
 
   it('isLogin with showLogin opens the login screen while logged out and answers false', async () => {
     const { root, host } = await start({ search: '?route=/home' });
@@ -235,16 +257,19 @@ describe('host calls on the app channel', () => {
   it.each([
     [true, 0],
     [false, 1],
-  ])('popRoute with a dialog open (dismissible %s) stays on the page and leaves %i dialogs', async (dismissible, left) => {
-    const { root, host } = await start({ search: '?route=/home' });
-    void root.navigator.push('/mine/settings');
-    const closed = showDialog(() => h('p', null, 'hi'), { dismissible });
-    expect((await host.call('plugin.flutter/platform', 'popRoute')).result).toBe(true);
-    expect(root.navigator.stack.map((r) => r.name)).toEqual(['/home', '/mine/settings']);
-    expect(dialogStack.entries).toHaveLength(left);
-    if (dismissible) await expect(closed).resolves.toBeUndefined();
-    while (dialogStack.closeTop());
-  });
+  ])(
+    'popRoute with a dialog open (dismissible %s) stays on the page and leaves %i dialogs',
+    async (dismissible, left) => {
+      const { root, host } = await start({ search: '?route=/home' });
+      void root.navigator.push('/mine/settings');
+      const closed = showDialog(() => h('p', null, 'hi'), { dismissible });
+      expect((await host.call('plugin.flutter/platform', 'popRoute')).result).toBe(true);
+      expect(root.navigator.stack.map((r) => r.name)).toEqual(['/home', '/mine/settings']);
+      expect(dialogStack.entries).toHaveLength(left);
+      if (dismissible) await expect(closed).resolves.toBeUndefined();
+      while (dialogStack.closeTop());
+    },
+  );
 
   it('popRoute goes back through the navigator', async () => {
     const { root, host } = await start({ search: '?route=/home' });

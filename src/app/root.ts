@@ -45,10 +45,7 @@ export interface RootOptions {
   fetch?: typeof fetch;
 }
 
-export type RootStart =
-  | { kind: 'ready'; root: AppRoot }
-  | { kind: 'noHost' }
-  | { kind: 'failed'; message: string };
+export type RootStart = { kind: 'ready'; root: AppRoot } | { kind: 'noHost' } | { kind: 'failed'; message: string };
 
 /** Every server environment of the preference "api_env_mode" talks to the configured api base URL. */
 export function resolveApiBaseUrl(_mode: number, config: Pick<Settings, 'apiBaseUrl'>): string {

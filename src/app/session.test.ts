@@ -65,11 +65,14 @@ describe('UserSession.user', () => {
     expect(t.account.getUserInfo).not.toHaveBeenCalled();
   });
 
-  it.each(['{not json', '[1,2]', 'null'])('fetches the user again when the stored record %j is unreadable', async (text) => {
-    const t = await makeSession({ user_entity: text });
-    expect(t.session.user).toEqual({});
-    expect(t.account.getUserInfo).toHaveBeenCalledTimes(1);
-  });
+  it.each(['{not json', '[1,2]', 'null'])(
+    'fetches the user again when the stored record %j is unreadable',
+    async (text) => {
+      const t = await makeSession({ user_entity: text });
+      expect(t.session.user).toEqual({});
+      expect(t.account.getUserInfo).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('answers an empty record after logout and asks the server with an empty token', async () => {
     const t = await makeSession({ token: 'T1', user_entity: JSON.stringify(UserEntity.toJson(makeUser())) });

@@ -62,8 +62,7 @@ export class UserSession extends ChangeNotifier {
     this.generation++;
     // Already logged out with no record: telling listeners again would make a screen that shows the user
     // re-read it, refresh it with the empty token and, on a server that answers that with 441, loop.
-    const unchanged =
-      (this.prefs.getText(PrefKeys.token) ?? '') === '' && this.restored && this.record === undefined;
+    const unchanged = (this.prefs.getText(PrefKeys.token) ?? '') === '' && this.restored && this.record === undefined;
     this.prefs.setText(PrefKeys.token, '');
     this.prefs.setText(PrefKeys.userEntity, '{}');
     this.restored = true;
@@ -79,7 +78,8 @@ export class UserSession extends ChangeNotifier {
     const text = this.prefs.getText(PrefKeys.userEntity) ?? '{}';
     try {
       const json: unknown = JSON.parse(text);
-      if (typeof json === 'object' && json !== null && !Array.isArray(json)) return UserEntity.fromJson(json as Record<string, unknown>);
+      if (typeof json === 'object' && json !== null && !Array.isArray(json))
+        return UserEntity.fromJson(json as Record<string, unknown>);
     } catch {
       // falls through: an unreadable stored record is fetched again
     }

@@ -154,7 +154,9 @@ describe('AdManager show ad', () => {
     expect(calls).toEqual([`install ${SPLASH_CHANNEL}`, `send ${SPLASH_CHANNEL}`]);
     expect(loadingFlags).toEqual([false]);
     const expected = { ad_code: 'AD7', position_id: 'POS3', type: 2, position_code: 'Splash' };
-    expect(port.sends()).toEqual([{ type: 'send', id: expect.any(Number), channel: SPLASH_CHANNEL, message: expected }]);
+    expect(port.sends()).toEqual([
+      { type: 'send', id: expect.any(Number), channel: SPLASH_CHANNEL, message: expected },
+    ]);
     expect(log).toContain(`send ad channel==${SPLASH_CHANNEL}, value = ${JSON.stringify(expected)}`);
   });
 
@@ -163,7 +165,11 @@ describe('AdManager show ad', () => {
     ads.showAd('WithdrawScreen', FULL_SCREEN_CHANNEL);
     await flush();
     for (const message of [{ method: 'onAdLoad' }, { method: 'whatever' }, 'not a map', { method: 'onAdShow' }]) {
-      expect(await port.event(FULL_SCREEN_CHANNEL, message)).toEqual({ type: 'reply', id: expect.any(String), result: '' });
+      expect(await port.event(FULL_SCREEN_CHANNEL, message)).toEqual({
+        type: 'reply',
+        id: expect.any(String),
+        result: '',
+      });
     }
   });
 

@@ -84,7 +84,11 @@ describe('AppChannel app → host, not waited for', () => {
     ['setTabVisible', (c) => c.setTabVisible({ visible: true, tabHeight: 80 }), { visible: true, tabHeight: 80 }],
     ['showGlobalWindow', (c) => c.showGlobalWindow({ visible: false }), { visible: false }],
     ['requestSyncLoginStatus', (c) => c.requestSyncLoginStatus({ token: 'T', uid: 3 }), { token: 'T', uid: 3 }],
-    ['showVersionDialog', (c) => c.showVersionDialog({ version_name: '2.0', force: 1 }), { version_name: '2.0', force: 1 }],
+    [
+      'showVersionDialog',
+      (c) => c.showVersionDialog({ version_name: '2.0', force: 1 }),
+      { version_name: '2.0', force: 1 },
+    ],
     ['showShareWxText', (c) => c.showShareWxText('share me'), { content: 'share me' }],
     ['launchMiniProgram', (c) => c.launchMiniProgram('gh_game'), { name: 'gh_game', appId: 'wxTEST' }],
   ])('%s sends its argument map and ignores a failure', async (method, run, args) => {
@@ -101,7 +105,9 @@ describe('AppChannel app → host, answered', () => {
     const { port, channel } = setup();
     const pending = channel.getDeviceInfo();
     expect(port.last()).toEqual(wireCall('getDeviceInfo', null));
-    port.deliver(`{"type":"reply","id":${String(port.last().id)},"result":{"imei":"I","n":1,"__proto__":{"polluted":true}}}`);
+    port.deliver(
+      `{"type":"reply","id":${String(port.last().id)},"result":{"imei":"I","n":1,"__proto__":{"polluted":true}}}`,
+    );
     const device = await pending;
     expect(Object.keys(device)).toEqual(['imei', 'n', '__proto__']);
     expect(Object.getPrototypeOf(device)).toBe(Object.prototype);
@@ -235,7 +241,11 @@ describe('AppChannel host → app', () => {
 
   it('answers an unknown method with null and does nothing', async () => {
     const { port, actions } = setup();
-    expect(await port.hostCall('somethingElse', { a: 1 })).toEqual({ type: 'reply', id: expect.any(String), result: null });
+    expect(await port.hostCall('somethingElse', { a: 1 })).toEqual({
+      type: 'reply',
+      id: expect.any(String),
+      result: null,
+    });
     for (const action of Object.values(actions)) expect(action).not.toHaveBeenCalled();
   });
 

@@ -54,7 +54,11 @@ describe('platform services, fire-and-forget calls', () => {
       { androidKey: 'ak', iosKey: 'ik', channel: 'ch', pushSecret: null },
     ],
     ['closeUi', (p) => p.closeUi(), null],
-    ['createView', (p) => p.createView(4, 'nativeAdView', { width: 360 }), { id: 4, viewType: 'nativeAdView', params: { width: 360 } }],
+    [
+      'createView',
+      (p) => p.createView(4, 'nativeAdView', { width: 360 }),
+      { id: 4, viewType: 'nativeAdView', params: { width: 360 } },
+    ],
     [
       'updateView',
       (p) => p.updateView({ id: 4, left: 1, top: 2, width: 3, height: 4, opacity: 0.5, visible: true }),

@@ -149,7 +149,11 @@ describe('Bridge host → app', () => {
 
   it.each([
     ['an Error', () => new TypeError('bad thing'), { code: 'TypeError', message: 'bad thing', details: null }],
-    ['a HostError', () => new HostError('x_code', 'x msg', { k: 1 }), { code: 'x_code', message: 'x msg', details: { k: 1 } }],
+    [
+      'a HostError',
+      () => new HostError('x_code', 'x msg', { k: 1 }),
+      { code: 'x_code', message: 'x msg', details: { k: 1 } },
+    ],
     ['a bare value', () => 'oops', { code: 'error', message: 'oops', details: null }],
   ])("returns %s thrown by the handler as the host's error reply", async (_label, make, error) => {
     const { port, bridge } = started();

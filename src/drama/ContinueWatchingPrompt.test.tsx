@@ -17,7 +17,9 @@ function mount(drama: DramaEntity) {
   const onContinue = vi.fn();
   function Host() {
     const [shown, setShown] = useState(true);
-    return shown ? <ContinueWatchingPrompt drama={drama} onContinue={onContinue} onDismiss={() => setShown(false)} /> : null;
+    return shown ? (
+      <ContinueWatchingPrompt drama={drama} onContinue={onContinue} onDismiss={() => setShown(false)} />
+    ) : null;
   }
   render(<Host />);
   return { onContinue };

@@ -22,7 +22,12 @@ export interface ContinueWatchingPromptProps {
 }
 
 /** The short-lived card at the bottom of the theater that offers to resume the latest drama. */
-export function ContinueWatchingPrompt({ drama, onContinue, onDismiss, durationMs = PROMPT_DURATION_MS }: ContinueWatchingPromptProps) {
+export function ContinueWatchingPrompt({
+  drama,
+  onContinue,
+  onDismiss,
+  durationMs = PROMPT_DURATION_MS,
+}: ContinueWatchingPromptProps) {
   const dismissRef = useRef(onDismiss);
   dismissRef.current = onDismiss;
   const dismiss = () => {

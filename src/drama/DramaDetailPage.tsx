@@ -124,8 +124,13 @@ export function DramaDetailPage({ args, route, random = Math.random }: DramaDeta
   const [collapse, setCollapse] = useState(0);
   const [pull, setPull] = useState(0);
   // read by the host handler and by answers that arrive after a later drama or after the page is gone
-  const live = useRef({ mounted: true, coversFor: 0, relatedFor: 0, following: false, touchY: null as number | null })
-    .current;
+  const live = useRef({
+    mounted: true,
+    coversFor: 0,
+    relatedFor: 0,
+    following: false,
+    touchY: null as number | null,
+  }).current;
 
   const closeView = useMemo(
     () => () => {

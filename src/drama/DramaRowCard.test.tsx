@@ -40,16 +40,19 @@ describe('DramaRowCard', () => {
     [0, '追剧', 1, '已追剧'],
     [1, '已追剧', 0, '追剧'],
     [null, '已追剧', 1, '已追剧'],
-  ])('is_collect %s reads "%s"; a tap sends status %s and then reads "%s"', async (isCollect, before, status, after) => {
-    const drama = makeDrama({ is_collect: isCollect, playlet_id: 'pl7' });
-    const { content, dramaChannel } = mountRow(drama);
-    fireEvent.click(screen.getByRole('button', { name: before }));
-    await settle();
-    expect(content.collect.mock.calls).toEqual([['', status, '', 'pl7']]);
-    expect(screen.getByRole('button', { name: after })).toBeTruthy();
-    expect(drama.is_collect).toBe(status);
-    expect(dramaChannel.openDramaDetail).not.toHaveBeenCalled();
-  });
+  ])(
+    'is_collect %s reads "%s"; a tap sends status %s and then reads "%s"',
+    async (isCollect, before, status, after) => {
+      const drama = makeDrama({ is_collect: isCollect, playlet_id: 'pl7' });
+      const { content, dramaChannel } = mountRow(drama);
+      fireEvent.click(screen.getByRole('button', { name: before }));
+      await settle();
+      expect(content.collect.mock.calls).toEqual([['', status, '', 'pl7']]);
+      expect(screen.getByRole('button', { name: after })).toBeTruthy();
+      expect(drama.is_collect).toBe(status);
+      expect(dramaChannel.openDramaDetail).not.toHaveBeenCalled();
+    },
+  );
 
   it('two taps before the answer send one follow request', async () => {
     let answer!: () => void;
@@ -102,7 +105,9 @@ describe('DramaGridCard', () => {
     const fake = fakeRoot();
     render(
       <WithRoot root={fake.root}>
-        <DramaGridCard drama={makeDrama({ title: '归来', total: null, total_episodes: 60, type: '古装', current_episode: 3 })} />
+        <DramaGridCard
+          drama={makeDrama({ title: '归来', total: null, total_episodes: 60, type: '古装', current_episode: 3 })}
+        />
       </WithRoot>,
     );
     expect(screen.getByText('全60集')).toBeTruthy();

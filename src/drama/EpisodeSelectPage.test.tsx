@@ -34,7 +34,8 @@ async function openPicker() {
   return { ...host, view, setModel };
 }
 
-const tileNumbers = () => screen.queryAllByRole('button', { name: /^第\d+集$/ }).map((tile) => Number(tile.textContent));
+const tileNumbers = () =>
+  screen.queryAllByRole('button', { name: /^第\d+集$/ }).map((tile) => Number(tile.textContent));
 const selectedRange = () => screen.getByRole('tab', { selected: true }).textContent;
 const highlighted = () =>
   screen

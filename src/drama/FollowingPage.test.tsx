@@ -161,7 +161,9 @@ describe('FollowingPage', () => {
   it('logged in and empty: "去挑剧" switches to the theater', async () => {
     const fake = await mount([[]]);
     expect(screen.getByText('暂无在追剧，去剧场挑几部吧~')).toBeTruthy();
-    expect(screen.getByTestId('paged-empty').querySelector('img')?.getAttribute('src')).toBe('assets/image/ic_empty.png');
+    expect(screen.getByTestId('paged-empty').querySelector('img')?.getAttribute('src')).toBe(
+      'assets/image/ic_empty.png',
+    );
     await tap(screen.getByRole('button', { name: '去挑剧' }));
     expect(fake.appState.currentTab).toBe(1);
   });

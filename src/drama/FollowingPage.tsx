@@ -137,11 +137,7 @@ export function FollowingPage() {
           image: EMPTY_IMAGE,
           text: empty.text,
           below: (
-            <button
-              type="button"
-              class="tv-following-empty-button"
-              onClick={() => void model.emptyAction(loggedIn)}
-            >
+            <button type="button" class="tv-following-empty-button" onClick={() => void model.emptyAction(loggedIn)}>
               {empty.button}
             </button>
           ),

@@ -25,7 +25,9 @@ function makeDrama(overrides: Partial<DramaEntity> = {}): DramaEntity {
 }
 
 function makeDramas(count: number, prefix = '热剧'): DramaEntity[] {
-  return Array.from({ length: count }, (_, i) => makeDrama({ id: i + 1, title: `${prefix}${i + 1}`, playlet_id: `p${i + 1}` }));
+  return Array.from({ length: count }, (_, i) =>
+    makeDrama({ id: i + 1, title: `${prefix}${i + 1}`, playlet_id: `p${i + 1}` }),
+  );
 }
 
 const routes: RouteTable = {

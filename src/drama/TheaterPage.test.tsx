@@ -36,7 +36,10 @@ async function mount(options: FakeRootOptions) {
   return fake;
 }
 
-const categories = (...names: string[]) => async () => names.map((type) => ({ type }));
+const categories =
+  (...names: string[]) =>
+  async () =>
+    names.map((type) => ({ type }));
 const panel = (name: string) => screen.getByRole('tabpanel', { name });
 
 describe('TheaterPage tabs and layouts', () => {

@@ -11,14 +11,7 @@ import type { DramaEntity } from './dramaEntity';
 import { DramaGridCard } from './DramaGridCard';
 import { DramaRowCard } from './DramaRowCard';
 import { openDrama } from './openDrama';
-import {
-  EMPTY_IMAGE,
-  EMPTY_TEXT,
-  TabFeed,
-  THEATER_TAB_INDEX,
-  TheaterModel,
-  type TabPageRequest,
-} from './theater';
+import { EMPTY_IMAGE, EMPTY_TEXT, TabFeed, THEATER_TAB_INDEX, TheaterModel, type TabPageRequest } from './theater';
 
 export const SEARCH_ROUTE = '/drama/search';
 export const SEARCH_HINT = '搜索短剧';
@@ -54,11 +47,7 @@ function TabList({ feed, bus }: { feed: TabFeed; bus: EventBus }) {
         pullDown
         pullUp
         empty={EMPTY_VIEW}
-        leading={
-          <div class="tv-theater-featured">
-            {featured ? <DramaRowCard drama={featured} /> : null}
-          </div>
-        }
+        leading={<div class="tv-theater-featured">{featured ? <DramaRowCard drama={featured} /> : null}</div>}
         rowsClass="tv-theater-grid"
         renderItem={(drama) => (
           <div class="tv-theater-cell">
@@ -125,7 +114,9 @@ export function TheaterPage(_props: ScreenProps) {
   };
 
   const openSearch = () => {
-    root.navigator.push(SEARCH_ROUTE).catch((error: unknown) => debugLog(`open ${SEARCH_ROUTE} error ${logText(error)}`));
+    root.navigator
+      .push(SEARCH_ROUTE)
+      .catch((error: unknown) => debugLog(`open ${SEARCH_ROUTE} error ${logText(error)}`));
   };
 
   return (

@@ -53,20 +53,23 @@ describe('ViewingHistoryPage', () => {
     [1, STAR_FOLLOWED, '已追剧', 0, STAR_NOT_FOLLOWED, '追剧'],
     [0, STAR_NOT_FOLLOWED, '追剧', 1, STAR_FOLLOWED, '已追剧'],
     [null, STAR_NOT_FOLLOWED, '追剧', 1, STAR_FOLLOWED, '已追剧'],
-  ])('is_collect %s shows %s "%s"; a tap sends status %s and redraws as %s "%s"', async (isCollect, before, label, status, after, next) => {
-    const drama = makeDrama({ is_collect: isCollect, playlet_id: 'pl9' });
-    const fake = await mount([drama]);
-    expect(star()).toBe(before);
-    expect(followButton().textContent).toBe(label);
+  ])(
+    'is_collect %s shows %s "%s"; a tap sends status %s and redraws as %s "%s"',
+    async (isCollect, before, label, status, after, next) => {
+      const drama = makeDrama({ is_collect: isCollect, playlet_id: 'pl9' });
+      const fake = await mount([drama]);
+      expect(star()).toBe(before);
+      expect(followButton().textContent).toBe(label);
 
-    fireEvent.click(followButton());
-    await settle();
+      fireEvent.click(followButton());
+      await settle();
 
-    expect(fake.content.collect.mock.calls).toEqual([['', status, '', 'pl9']]);
-    expect(star()).toBe(after);
-    expect(followButton().textContent).toBe(next);
-    expect(fake.dramaChannel.openDramaDetail).not.toHaveBeenCalled();
-  });
+      expect(fake.content.collect.mock.calls).toEqual([['', status, '', 'pl9']]);
+      expect(star()).toBe(after);
+      expect(followButton().textContent).toBe(next);
+      expect(fake.dramaChannel.openDramaDetail).not.toHaveBeenCalled();
+    },
+  );
 
   it('a failed toggle leaves the row as it was', async () => {
     const fake = await mount([makeDrama({ is_collect: 1 })], {
@@ -108,6 +111,8 @@ describe('ViewingHistoryPage', () => {
   it('an empty history shows the empty picture with "暂无数据"', async () => {
     await mount([]);
     expect(screen.getByText('暂无数据')).toBeTruthy();
-    expect(screen.getByTestId('paged-empty').querySelector('img')?.getAttribute('src')).toBe('assets/image/ic_empty.png');
+    expect(screen.getByTestId('paged-empty').querySelector('img')?.getAttribute('src')).toBe(
+      'assets/image/ic_empty.png',
+    );
   });
 });

@@ -64,7 +64,14 @@ describe('DramaEntity map form', () => {
       skit_id: 6,
       extra: 'ignored',
     });
-    expect(drama).toEqual({ coverImage: 'a.png', cover_image: 'b.png', scriptName: 's1', script_name: 's2', id: 5, skit_id: 6 });
+    expect(drama).toEqual({
+      coverImage: 'a.png',
+      cover_image: 'b.png',
+      scriptName: 's1',
+      script_name: 's2',
+      id: 5,
+      skit_id: 6,
+    });
   });
 
   it('reads status and is_collect as integers and leaves an unconvertible value null', () => {
@@ -87,7 +94,7 @@ describe('DramaEntity map form', () => {
     expect(() => dramaListFromJson({ id: 2 })).toThrow(JsonFormatError);
   });
 
-  it('reads a category record\'s type', () => {
+  it("reads a category record's type", () => {
     expect(DramaCategory.fromJson({ type: '推荐', id: 3 })).toEqual({ type: '推荐' });
   });
 });

@@ -1,11 +1,24 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/http';
-import { FOLLOWED_LABEL, FOLLOW_LABEL, followLabel, followRequestBody, nextFollowStatus, sendFollow, toggleCardFollow } from './follow';
+import {
+  FOLLOWED_LABEL,
+  FOLLOW_LABEL,
+  followLabel,
+  followRequestBody,
+  nextFollowStatus,
+  sendFollow,
+  toggleCardFollow,
+} from './follow';
 import { fakeRoot, makeDrama } from './theaterTestKit';
 
 function deps(options: Parameters<typeof fakeRoot>[0] = {}) {
   const { root, content, navigator, toasts } = fakeRoot({ token: 'tk', ...options });
-  return { deps: { content: root.content, runner: root.runner, navigator: root.navigator, prefs: root.prefs }, content, navigator, toasts };
+  return {
+    deps: { content: root.content, runner: root.runner, navigator: root.navigator, prefs: root.prefs },
+    content,
+    navigator,
+    toasts,
+  };
 }
 
 describe('toggle rule and labels', () => {
@@ -51,9 +64,21 @@ describe('toggle rule and labels', () => {
 describe('follow request', () => {
   it.each([
     ['a card', { playlet_ids: 'p1', status: 1 as const }, { skit_ids: '', status: 1, from: '', playlet_ids: 'p1' }],
-    ['the detail page', { skit_ids: 7, status: 0 as const, from: 2 }, { skit_ids: 7, status: 0, from: 2, playlet_ids: '' }],
-    ['null fields', { skit_ids: null, status: 1 as const, from: null, playlet_ids: null }, { skit_ids: '', status: 1, from: '', playlet_ids: '' }],
-    ['bulk unfollow', { playlet_ids: 'p1,p2', status: 0 as const }, { skit_ids: '', status: 0, from: '', playlet_ids: 'p1,p2' }],
+    [
+      'the detail page',
+      { skit_ids: 7, status: 0 as const, from: 2 },
+      { skit_ids: 7, status: 0, from: 2, playlet_ids: '' },
+    ],
+    [
+      'null fields',
+      { skit_ids: null, status: 1 as const, from: null, playlet_ids: null },
+      { skit_ids: '', status: 1, from: '', playlet_ids: '' },
+    ],
+    [
+      'bulk unfollow',
+      { playlet_ids: 'p1,p2', status: 0 as const },
+      { skit_ids: '', status: 0, from: '', playlet_ids: 'p1,p2' },
+    ],
   ])('from %s sends all four fields, "" for unset', async (_name, fields, body) => {
     expect(followRequestBody(fields)).toEqual(body);
     const { deps: d, content } = deps();

@@ -39,9 +39,18 @@ describe('following rules', () => {
   });
 
   it.each([
-    [[true, true, true], [false, false, false]],
-    [[true, false, true], [true, true, true]],
-    [[false, false, false], [true, true, true]],
+    [
+      [true, true, true],
+      [false, false, false],
+    ],
+    [
+      [true, false, true],
+      [true, true, true],
+    ],
+    [
+      [false, false, false],
+      [true, true, true],
+    ],
   ])('select-all toggle turns %j into %j', (before, after) => {
     const items = selection(...before);
     toggleSelectAll(items);

@@ -12,7 +12,12 @@ describe('SearchHistory.add', () => {
   it.each([
     ['drops the oldest of a full list', ['a', 'b', 'c', 'd', 'e', 'f', 'g'], 'h', ['h', 'a', 'b', 'c', 'd', 'e', 'f']],
     ['moves a repeated keyword to the front', ['a', 'b', 'c'], 'b', ['b', 'a', 'c']],
-    ['moves a repeated keyword of a full list without dropping', ['a', 'b', 'c', 'd', 'e', 'f', 'g'], 'g', ['g', 'a', 'b', 'c', 'd', 'e', 'f']],
+    [
+      'moves a repeated keyword of a full list without dropping',
+      ['a', 'b', 'c', 'd', 'e', 'f', 'g'],
+      'g',
+      ['g', 'a', 'b', 'c', 'd', 'e', 'f'],
+    ],
     ['keeps the blanks around a keyword', ['a'], '  a ', ['  a ', 'a']],
     ['starts an empty list', [], 'x', ['x']],
   ])('%s', async (_name, stored, keyword, expected) => {

@@ -75,7 +75,9 @@ describe('featured rule', () => {
   });
 
   it('a category list without 推荐 features nothing on any tab', async () => {
-    const feeds = tabNamesFrom([{ type: '都市' }, { type: '古装' }]).map((name) => new TabFeed(name, pages({ 1: makeDramas(5) })));
+    const feeds = tabNamesFrom([{ type: '都市' }, { type: '古装' }]).map(
+      (name) => new TabFeed(name, pages({ 1: makeDramas(5) })),
+    );
     for (const feed of feeds) {
       expect(await feed.fetch(1)).toHaveLength(5);
       expect(feed.featured).toBeNull();
@@ -124,7 +126,11 @@ describe('continue-watching identity rule', () => {
   it.each<[string, () => DramaEntity[], string | null]>([
     ['the first record has an id', () => [makeDrama({ title: 'first' }), makeDrama()], 'first'],
     ['only skit_id identifies the first record', () => [makeDrama({ id: null, skit_id: 7, title: 'first' })], 'first'],
-    ['only a later record has an identity: the first is still taken', () => [noIdentity(), makeDrama({ title: 'later' })], 'first'],
+    [
+      'only a later record has an identity: the first is still taken',
+      () => [noIdentity(), makeDrama({ title: 'later' })],
+      'first',
+    ],
     ['no record has an identity', () => [noIdentity(), makeDrama({ id: null, skit_id: null })], null],
     ['an empty page', () => [], null],
   ])('%s', (_name, records, title) => {

@@ -126,7 +126,9 @@ export class TheaterModel extends ChangeNotifier {
    * The drama to offer for resuming, or null. Marked attempted before the request goes out, so neither a
    * second call nor a failure sends another.
    */
-  async attemptPrompt(getHistory: (page: number, page_size: number) => Promise<DramaEntity[]>): Promise<DramaEntity | null> {
+  async attemptPrompt(
+    getHistory: (page: number, page_size: number) => Promise<DramaEntity[]>,
+  ): Promise<DramaEntity | null> {
     if (this.attempted) return null;
     this.attempted = true;
     this.notify();

@@ -128,9 +128,18 @@ describe('reportImpression', () => {
 
 describe('rewardGrant', () => {
   it.each([
-    [{ reward: 50, reward_type: 1 }, { reward: 50, rewardType: 1 }],
-    [{ reward: 0.3, reward_type: 2 }, { reward: 0.3, rewardType: 2 }],
-    [{ reward: '20', reward_type: '1' }, { reward: 20, rewardType: 1 }],
+    [
+      { reward: 50, reward_type: 1 },
+      { reward: 50, rewardType: 1 },
+    ],
+    [
+      { reward: 0.3, reward_type: 2 },
+      { reward: 0.3, rewardType: 2 },
+    ],
+    [
+      { reward: '20', reward_type: '1' },
+      { reward: 20, rewardType: 1 },
+    ],
     [{ reward: 5 }, { reward: 5, rewardType: 0 }],
     [{ reward: 0, reward_type: 1 }, null],
     [{ reward: -1, reward_type: 1 }, null],

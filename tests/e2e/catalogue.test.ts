@@ -14,10 +14,12 @@ async function openTheater(app: FrameLocator): Promise<void> {
 
 /** Scrolls the visible paged list to its end, which asks for the next page. */
 async function scrollToEnd(app: FrameLocator): Promise<void> {
-  await visible(app, 'paged-scroll').first().evaluate((element) => {
-    element.scrollTop = element.scrollHeight;
-    element.dispatchEvent(new Event('scroll'));
-  });
+  await visible(app, 'paged-scroll')
+    .first()
+    .evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+      element.dispatchEvent(new Event('scroll'));
+    });
 }
 
 async function searchFor(app: FrameLocator, keyword: string): Promise<void> {
@@ -80,7 +82,8 @@ describe('theater', () => {
   it('offers the latest watched drama once and resumes it in the player', async () => {
     const { page, app } = await startApp(env, { fakeClock: true });
     const token = await logIn(env, page, 'wx-resumer');
-    const dramas = (await env.sandboxClient.post('playlet/video/getTab', { page: 1, type: '古装', page_size: 2 })).data as {
+    const dramas = (await env.sandboxClient.post('playlet/video/getTab', { page: 1, type: '古装', page_size: 2 }))
+      .data as {
       id: number;
       title: string;
     }[];
@@ -128,9 +131,21 @@ describe('following', () => {
   it('edit mode selects all and deletes the selection', async () => {
     const { page, app } = await startApp(env);
     const token = await logIn(env, page, 'wx-editor');
-    const dramas = await env.sandboxClient.post('playlet/video/getTab', { page: 1, type: '都市', page_size: 3 }, { token });
+    const dramas = await env.sandboxClient.post(
+      'playlet/video/getTab',
+      { page: 1, type: '都市', page_size: 3 },
+      { token },
+    );
     const ids = (dramas.data as { playlet_id: string }[]).map((d) => d.playlet_id).join(',');
-    expect((await env.sandboxClient.post('playlet/video/collect', { skit_ids: '', status: 1, from: '', playlet_ids: ids }, { token })).code).toBe(200);
+    expect(
+      (
+        await env.sandboxClient.post(
+          'playlet/video/collect',
+          { skit_ids: '', status: 1, from: '', playlet_ids: ids },
+          { token },
+        )
+      ).code,
+    ).toBe(200);
 
     await app.getByRole('tab', { name: '在追' }).click();
     await app.getByText('共3部').waitFor();
@@ -151,9 +166,15 @@ describe('search', () => {
     await openTheater(app);
     await app.getByRole('button', { name: '搜索短剧' }).click();
     await expect.poll(() => visible(app, 'hot-top-card').count()).toBe(3);
-    expect(await visible(app, 'hot-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-rank')))).toEqual(
-      ['4', '5', '6', '7', '8', '9', '10'],
-    );
+    expect(await visible(app, 'hot-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-rank')))).toEqual([
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+      '10',
+    ]);
     await env.screenshot(page, 'search-home');
 
     for (const keyword of ['归', '王', '爱', '城', '夜', '剑', '梦', '局']) await searchFor(app, keyword);

@@ -74,7 +74,12 @@ export interface E2EEnv {
 }
 
 function fileName(text: string): string {
-  return text.replace(/[^\p{L}\p{N}._-]+/gu, '_').replace(/^_+|_+$/g, '').slice(0, 120) || 'test';
+  return (
+    text
+      .replace(/[^\p{L}\p{N}._-]+/gu, '_')
+      .replace(/^_+|_+$/g, '')
+      .slice(0, 120) || 'test'
+  );
 }
 
 function testName(task: { name: string; suite?: { name: string; suite?: unknown } | undefined }): string {
@@ -144,7 +149,9 @@ type BootState = {
 async function boot(state: BootState): Promise<E2EEnv> {
   const executablePath = findChromium();
   if (!executablePath) {
-    throw new Error('chromium not found: set CHROMIUM_PATH or put chromium on PATH (`npm test` installs it when it can)');
+    throw new Error(
+      'chromium not found: set CHROMIUM_PATH or put chromium on PATH (`npm test` installs it when it can)',
+    );
   }
 
   // One random secret per test file, shared by the simulated host and the sandbox.
@@ -258,6 +265,8 @@ async function saveFailure(record: PageRecord, base: string, sandboxLog: string[
   if (record.page.isClosed()) return;
   await record.page.screenshot({ path: `${base}.png`, fullPage: true }).catch(() => {});
   const log = await devhostLog(record.page).catch((error) => [`bridge log unavailable: ${errorText(error)}`]);
-  await writeFile(`${base}.json`, JSON.stringify({ url: record.page.url(), bridgeLog: log, console: record.console, sandboxLog }, null, 2),
+  await writeFile(
+    `${base}.json`,
+    JSON.stringify({ url: record.page.url(), bridgeLog: log, console: record.console, sandboxLog }, null, 2),
   );
 }

@@ -28,7 +28,9 @@ describe('launch', () => {
       'channel.flutter/splash',
     ]);
     expect(await hostValue(page, 'analytics')).toMatchObject({ channel: 'TZ_ORVANVIDEO_STORE_HUAWEI' });
-    await expect.poll(() => env.sandboxRequests().some((line) => line.startsWith('POST /api/system/activate -> 200'))).toBe(true);
+    await expect
+      .poll(() => env.sandboxRequests().some((line) => line.startsWith('POST /api/system/activate -> 200')))
+      .toBe(true);
 
     await env.devhost(page, 'skipAd');
     await expectShell(app);
@@ -121,10 +123,9 @@ describe('launch', () => {
     await app.getByRole('heading', { name: '登录' }).waitFor();
     expect(requestsTo(env, '-> 441')).toEqual(['POST /playlet/video/getHistory -> 441']);
     const frame = await env.appFrameHandle(page);
-    expect(await frame.evaluate(() => [localStorage.getItem('tovelo.token'), localStorage.getItem('tovelo.user_entity')])).toEqual([
-      '""',
-      '"{}"',
-    ]);
+    expect(
+      await frame.evaluate(() => [localStorage.getItem('tovelo.token'), localStorage.getItem('tovelo.user_entity')]),
+    ).toEqual(['""', '"{}"']);
     expect(await app.getByRole('heading', { name: '登录' }).count()).toBe(1);
   });
 });

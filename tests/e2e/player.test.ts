@@ -74,9 +74,7 @@ describe('player', () => {
 
     await detail.getByRole('button', { name: '加入追剧' }).click();
     await expect.poll(() => requestsTo(env, 'playlet/video/collect').length).toBe(1);
-    await expect
-      .poll(() => detail.getByRole('button', { name: '加入追剧' }).getAttribute('aria-pressed'))
-      .toBe('true');
+    await expect.poll(() => detail.getByRole('button', { name: '加入追剧' }).getAttribute('aria-pressed')).toBe('true');
 
     await chips.nth(2).click();
     await detail.getByRole('button', { name: '第61集' }).click();
@@ -124,7 +122,8 @@ describe('viewing history', () => {
     await env.devhost(page, 'back');
 
     await logIn(env, page, 'wx-historian');
-    const other = (await env.sandboxClient.post('playlet/video/getTab', { page: 2, type: '古装', page_size: 1 })).data as {
+    const other = (await env.sandboxClient.post('playlet/video/getTab', { page: 2, type: '古装', page_size: 1 }))
+      .data as {
       title: string;
     }[];
     await playByTitle(page, app, other[0].title);

@@ -15,9 +15,7 @@ const img = (container: Element) => container.querySelector('img');
 describe('NetImage', () => {
   it('an asset path loads from the app, cropped to fill, without the cache', () => {
     const cache = fakeCache();
-    const { container } = render(
-      <NetImage url="assets/image/ic_empty.png" width={100} height={134} cache={cache} />,
-    );
+    const { container } = render(<NetImage url="assets/image/ic_empty.png" width={100} height={134} cache={cache} />);
     expect(img(container)?.getAttribute('src')).toBe('assets/image/ic_empty.png');
     expect(img(container)?.style.objectFit).toBe('cover');
     expect(cache.resolve).not.toHaveBeenCalled();

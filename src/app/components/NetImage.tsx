@@ -25,7 +25,15 @@ type Phase = 'loading' | 'loaded' | 'failed';
 const size = (value: number | string | undefined, fallback: string) =>
   value === undefined ? fallback : typeof value === 'number' ? `${value}px` : value;
 
-export function NetImage({ url, width, height, fit = 'cover', alt = '', cache = defaultCache, ...rest }: NetImageProps) {
+export function NetImage({
+  url,
+  width,
+  height,
+  fit = 'cover',
+  alt = '',
+  cache = defaultCache,
+  ...rest
+}: NetImageProps) {
   const box: JSX.CSSProperties = { width: size(width, '100%'), height: size(height, '100%'), ...rest.style };
   const cls = rest.class ? `tv-netimage ${rest.class}` : 'tv-netimage';
 

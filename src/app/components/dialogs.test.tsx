@@ -35,10 +35,12 @@ describe('showDialog', () => {
     const stack = setup();
     let settled = false;
     act(() => {
-      void stack.open(() => <p>body</p>, { dismissible }).then((value) => {
-        settled = true;
-        expect(value).toBeUndefined();
-      });
+      void stack
+        .open(() => <p>body</p>, { dismissible })
+        .then((value) => {
+          settled = true;
+          expect(value).toBeUndefined();
+        });
     });
     fireEvent.click(screen.getByText('body'));
     expect(stack.entries).toHaveLength(1);

@@ -46,7 +46,13 @@ export class DialogStack extends ChangeNotifier {
       const content = build(close);
       this.list = [
         ...this.list,
-        { id, content, dismissible: opts.dismissible ?? true, label: opts.label, close: close as (r?: unknown) => void },
+        {
+          id,
+          content,
+          dismissible: opts.dismissible ?? true,
+          label: opts.label,
+          close: close as (r?: unknown) => void,
+        },
       ];
       this.notify();
     });
