@@ -1,6 +1,7 @@
 import type { ComponentType } from 'preact';
 import { useRoute } from './NavigatorView';
 import type { ScreenProps } from './NavigatorView';
+import { BackArrow } from './components/BackArrow';
 
 export const COMING_SOON_TEXT = '该页面即将上线，敬请期待';
 
@@ -15,16 +16,7 @@ export function AppBar({ title }: { title: string }) {
     <header class="tv-appbar">
       {canGoBack ? (
         <button type="button" class="tv-appbar-back" aria-label="返回" onClick={() => navigator.pop()}>
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path
-              d="M15 5 8 12l7 7"
-              fill="none"
-              stroke="#313131"
-              stroke-width="2"
-              stroke-linecap="round"
-              stroke-linejoin="round"
-            />
-          </svg>
+          <BackArrow />
         </button>
       ) : null}
       <h1 class="tv-appbar-title">{title}</h1>

@@ -3,16 +3,7 @@ import { AppState } from './appState';
 import { TabChangeEvent } from './eventBus';
 import { setLogSink } from './log';
 import type { ServerConfig } from './serverConfig';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../api/testKit';
 
 function makeState() {
   const requests: ReturnType<typeof deferred<ServerConfig>>[] = [];

@@ -1,15 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Preferences, localStoragePreferences, memoryPreferences, type PreferenceStorage } from './preferences';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../api/testKit';
 
 function controlledStorage() {
   const loads: ReturnType<typeof deferred<Record<string, unknown>>>[] = [];

@@ -3,16 +3,7 @@ import { LoginEvent } from './eventBus';
 import { Preferences, memoryPreferences } from './preferences';
 import { UserSession } from './session';
 import { UserEntity } from './userEntity';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../api/testKit';
 
 function makeUser(fields: Partial<UserEntity> = {}): UserEntity {
   return UserEntity.fromJson({ user_id: 'u1', nick_name: '小明', gold: 120, money: 1.5, ...fields });

@@ -4,40 +4,7 @@ import type { LogSink } from '../app/log';
 import { APP_CHANNEL, AppChannel } from './appChannel';
 import type { AppChannelActions } from './appChannel';
 import { Bridge, HostError } from './transport';
-import type { HostPort } from './transport';
-
-type Wire = Record<string, unknown>;
-
-class FakePort implements HostPort {
-  onmessage: HostPort['onmessage'] = null;
-  readonly posted: Wire[] = [];
-  postMessage(text: string): void {
-    this.posted.push(JSON.parse(text) as Wire);
-  }
-  deliver(message: unknown): void {
-    this.onmessage?.({ data: typeof message === 'string' ? message : JSON.stringify(message) });
-  }
-  last(): Wire {
-    return this.posted[this.posted.length - 1];
-  }
-  answerLast(result: unknown, error?: unknown): void {
-    const id = this.last().id;
-    this.deliver(error === undefined ? { type: 'reply', id, result } : { type: 'reply', id, error });
-  }
-  /** Calls the app as the host would and returns the reply it gets. */
-  async hostCall(method: string, args: unknown): Promise<Wire> {
-    const id = `host-${this.posted.length}`;
-    this.deliver({ type: 'call', id, channel: APP_CHANNEL, method, args });
-    await flush();
-    const reply = this.posted.find((m) => m.type === 'reply' && m.id === id);
-    if (!reply) throw new Error(`no reply to ${method}`);
-    return reply;
-  }
-}
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
+import { FakePort, flush } from './testKit';
 
 function makeActions(overrides: Partial<AppChannelActions> = {}): AppChannelActions {
   return {
@@ -186,7 +153,11 @@ describe('AppChannel host → app', () => {
   ])('isLogin logged in %s, showLogin %s → answers %s, opens login %s', async (loggedIn, showLogin, answer, opens) => {
     const { port, actions } = setup({ isLoggedIn: () => loggedIn });
     const args = showLogin === undefined ? {} : { showLogin };
-    expect(await port.hostCall('isLogin', args)).toEqual({ type: 'reply', id: expect.any(String), result: answer });
+    expect(await port.hostCall(APP_CHANNEL, 'isLogin', args)).toEqual({
+      type: 'reply',
+      id: expect.any(String),
+      result: answer,
+    });
     expect(actions.openLogin).toHaveBeenCalledTimes(opens ? 1 : 0);
   });
 
@@ -194,7 +165,7 @@ describe('AppChannel host → app', () => {
     'isLogin with the argument %j fails back to the host and opens nothing',
     async (args) => {
       const { port, actions } = setup();
-      const reply = await port.hostCall('isLogin', args);
+      const reply = await port.hostCall(APP_CHANNEL, 'isLogin', args);
       expect(reply.error).toMatchObject({ code: 'ArgumentError' });
       expect(actions.openLogin).not.toHaveBeenCalled();
     },
@@ -202,14 +173,14 @@ describe('AppChannel host → app', () => {
 
   it('syncLoginStatus hands the map to the session and answers true', async () => {
     const { port, actions } = setup();
-    const reply = await port.hostCall('syncLoginStatus', { token: 'T', user: { id: 1 } });
+    const reply = await port.hostCall(APP_CHANNEL, 'syncLoginStatus', { token: 'T', user: { id: 1 } });
     expect(reply.result).toBe(true);
     expect(actions.syncLoginStatus).toHaveBeenCalledWith({ token: 'T', user: { id: 1 } });
   });
 
   it.each([[null], ['T'], [[{ token: 'T' }]]])('syncLoginStatus with %j fails back to the host', async (args) => {
     const { port, actions } = setup();
-    const reply = await port.hostCall('syncLoginStatus', args);
+    const reply = await port.hostCall(APP_CHANNEL, 'syncLoginStatus', args);
     expect(reply.error).toMatchObject({ code: 'ArgumentError' });
     expect(actions.syncLoginStatus).not.toHaveBeenCalled();
   });
@@ -220,13 +191,13 @@ describe('AppChannel host → app', () => {
     ['requestStoragePermission', 'requestStoragePermission', true],
   ] as const)('%s runs its action and answers %j', async (method, action, result) => {
     const { port, actions } = setup();
-    expect((await port.hostCall(method, 'ignored')).result).toBe(result);
+    expect((await port.hostCall(APP_CHANNEL, method, 'ignored')).result).toBe(result);
     expect(actions[action]).toHaveBeenCalledTimes(1);
   });
 
   it('requestStoragePermission answers false when refused', async () => {
     const { port } = setup({ requestStoragePermission: async () => false });
-    expect((await port.hostCall('requestStoragePermission', null)).result).toBe(false);
+    expect((await port.hostCall(APP_CHANNEL, 'requestStoragePermission', null)).result).toBe(false);
   });
 
   it('onGlobalWindowClick logs a failure and still answers null', async () => {
@@ -235,13 +206,13 @@ describe('AppChannel host → app', () => {
         throw new Error('no shell context');
       },
     });
-    expect((await port.hostCall('onGlobalWindowClick', null)).result).toBeNull();
+    expect((await port.hostCall(APP_CHANNEL, 'onGlobalWindowClick', null)).result).toBeNull();
     expect(log).toContain('e = Error: no shell context');
   });
 
   it('answers an unknown method with null and does nothing', async () => {
     const { port, actions } = setup();
-    expect(await port.hostCall('somethingElse', { a: 1 })).toEqual({
+    expect(await port.hostCall(APP_CHANNEL, 'somethingElse', { a: 1 })).toEqual({
       type: 'reply',
       id: expect.any(String),
       result: null,
@@ -255,6 +226,6 @@ describe('AppChannel host → app', () => {
         throw new Error('no navigator');
       },
     });
-    expect((await port.hostCall('openSearch', null)).error).toMatchObject({ message: 'no navigator' });
+    expect((await port.hostCall(APP_CHANNEL, 'openSearch', null)).error).toMatchObject({ message: 'no navigator' });
   });
 });

@@ -1,32 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PLATFORM_CHANNEL, createPlatformServices } from './platform';
 import { Bridge, HostError } from './transport';
-import type { HostPort } from './transport';
-
-type Wire = Record<string, unknown>;
-
-class FakePort implements HostPort {
-  onmessage: HostPort['onmessage'] = null;
-  readonly posted: Wire[] = [];
-  postMessage(text: string): void {
-    this.posted.push(JSON.parse(text) as Wire);
-  }
-  deliver(message: unknown): void {
-    this.onmessage?.({ data: JSON.stringify(message) });
-  }
-  last(): Wire {
-    return this.posted[this.posted.length - 1];
-  }
-  /** Answers the latest call with a result, or with an error when `error` is given. */
-  answerLast(result: unknown, error?: unknown): void {
-    const id = this.last().id;
-    this.deliver(error === undefined ? { type: 'reply', id, result } : { type: 'reply', id, error });
-  }
-}
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
+import { FakePort, flush } from './testKit';
 
 function setup() {
   const port = new FakePort();

@@ -3,27 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../app/log';
 import { Bridge, HostError, NotImplementedError, findHostPort } from './transport';
 import type { LogSink } from '../app/log';
-import type { HostPort } from './transport';
-
-type Wire = Record<string, unknown>;
-
-class FakePort implements HostPort {
-  onmessage: HostPort['onmessage'] = null;
-  readonly posted: Wire[] = [];
-  postMessage(text: string): void {
-    this.posted.push(JSON.parse(text) as Wire);
-  }
-  deliver(message: unknown): void {
-    this.onmessage?.({ data: typeof message === 'string' ? message : JSON.stringify(message) });
-  }
-  last(): Wire {
-    return this.posted[this.posted.length - 1];
-  }
-}
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
+import { FakePort, flush } from './testKit';
 
 function started(): { port: FakePort; bridge: Bridge } {
   const port = new FakePort();

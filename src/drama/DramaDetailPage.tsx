@@ -23,6 +23,7 @@ import { DramaGridCard } from './DramaGridCard';
 import { episodeCover, episodeNumbers, keptRange, rangeLabels } from './episodeRanges';
 import { toggleFollow } from './follow';
 import { openDrama } from './openDrama';
+import { BackArrow } from '../app/components/BackArrow';
 
 export const OPEN_DETAIL = 'openDetail';
 export const RELATED_TYPE = '推荐';
@@ -264,16 +265,7 @@ export function DramaDetailPage({ args, route, random = Math.random }: DramaDeta
           </div>
           <div class="tv-detail-toolbar" style={{ backgroundColor: `rgba(49, 49, 49, ${collapse})` }}>
             <button type="button" class="tv-detail-back" aria-label="返回" onClick={closeView}>
-              <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-                <path
-                  d="M15 5 8 12l7 7"
-                  fill="none"
-                  stroke="#ffffff"
-                  stroke-width="2"
-                  stroke-linecap="round"
-                  stroke-linejoin="round"
-                />
-              </svg>
+              <BackArrow color="#ffffff" />
             </button>
             <h1 class="tv-detail-title">{drama?.title ?? ''}</h1>
           </div>

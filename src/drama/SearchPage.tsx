@@ -12,6 +12,7 @@ import { openDrama } from './openDrama';
 import { SearchHistory } from './searchHistory';
 import { SearchHistorySection } from './SearchHistorySection';
 import { EMPTY_IMAGE, EMPTY_TEXT } from './theater';
+import { BackArrow } from '../app/components/BackArrow';
 
 export const SEARCH_HINT = '搜索短剧';
 export const SEARCH_IMAGE = 'assets/image/ic_search.png';
@@ -73,16 +74,7 @@ export function SearchPage({ route }: ScreenProps) {
     <div class="tv-search">
       <header class="tv-search-bar">
         <button type="button" class="tv-search-back" aria-label="返回" onClick={back}>
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path
-              d="M15 5 8 12l7 7"
-              fill="none"
-              stroke="#313131"
-              stroke-width="2"
-              stroke-linecap="round"
-              stroke-linejoin="round"
-            />
-          </svg>
+          <BackArrow />
         </button>
         <form
           class="tv-search-form"
