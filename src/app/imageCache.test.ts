@@ -3,6 +3,7 @@ import {
   IMAGE_CACHE_DIR,
   ImageCache,
   sha256Hex,
+  withPictureType,
   type CacheDirectory,
   type CacheFileHandle,
   type ImageCacheDeps,
@@ -154,5 +155,16 @@ describe('ImageCache', () => {
     expect(cacheDir(root)!.files.size).toBe(0);
     await cache.resolve(URL_A);
     expect(fetch).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('withPictureType', () => {
+  it.each([
+    ['an SVG file without a type', new Blob(['<svg xmlns="http://www.w3.org/2000/svg"/>']), 'image/svg+xml'],
+    ['an SVG file with an XML prolog', new Blob(['<?xml version="1.0"?>\n<svg/>']), 'image/svg+xml'],
+    ['PNG bytes, which the browser recognises itself', new Blob(['\x89PNG\r\n']), ''],
+    ['a file that already has its type', new Blob(['<svg/>'], { type: 'image/png' }), 'image/png'],
+  ])('%s', async (_name, file, type) => {
+    expect((await withPictureType(file)).type).toBe(type);
   });
 });

@@ -37,6 +37,18 @@ export async function sha256Hex(text: string): Promise<string> {
   return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
+/**
+ * Stored files come back without a type. Raster formats are recognised from their bytes, but an SVG picture only
+ * displays with its type, so it is told by its first bytes.
+ */
+export async function withPictureType(file: Blob): Promise<Blob> {
+  if (file.type !== '') return file;
+  const head = (await file.slice(0, 512).text()).trimStart();
+  return head.startsWith('<svg') || (head.startsWith('<?xml') && head.includes('<svg'))
+    ? new Blob([file], { type: 'image/svg+xml' })
+    : file;
+}
+
 function isNotFound(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'NotFoundError';
 }
@@ -105,7 +117,7 @@ export class ImageCache {
 
     try {
       const cached = await (await dir.getFileHandle(name)).getFile();
-      if (cached.size > 0) return this.toObjectUrl(cached);
+      if (cached.size > 0) return this.toObjectUrl(await withPictureType(cached));
     } catch (error) {
       if (!isNotFound(error)) return url;
     }
@@ -116,7 +128,8 @@ export class ImageCache {
     // Anything but a picture (an error page, say) is left to the img element to reject, never stored.
     if (blob.size === 0 || !blob.type.startsWith('image/')) return url;
     // The stored file backs the object URL from disk, so shown images do not pile up in memory.
-    return this.toObjectUrl((await this.store(dir, name, blob)) ?? blob);
+    const stored = await this.store(dir, name, blob);
+    return this.toObjectUrl(stored ? new Blob([stored], { type: blob.type }) : blob);
   }
 
   private async store(dir: CacheDirectory, name: string, blob: Blob): Promise<Blob | null> {

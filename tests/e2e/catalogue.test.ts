@@ -41,6 +41,23 @@ describe('theater', () => {
     expect(await visible(app, 'drama-row-card').count()).toBe(1);
     await env.screenshot(page, 'theater-recommend');
 
+    // covers come through the image cache in the app's documents directory
+    const frame = await env.appFrameHandle(page);
+    await expect
+      .poll(() =>
+        frame.evaluate(async () => {
+          const root = await navigator.storage.getDirectory();
+          const dir = (await root.getDirectoryHandle('image_cache')) as unknown as { keys(): AsyncIterable<string> };
+          let files = 0;
+          for await (const _entry of dir.keys()) files++;
+          return files;
+        }),
+      )
+      .toBeGreaterThan(0);
+    expect(await visible(app, 'drama-row-card').locator('img.tv-netimage-img').first().getAttribute('src')).toMatch(
+      /^blob:/,
+    );
+
     await scrollToEnd(app);
     await expect.poll(() => visible(app, 'drama-grid-card').count()).toBe(59);
     expect(requestsTo(env, 'playlet/video/getTab').length).toBeGreaterThanOrEqual(2);
