@@ -136,6 +136,75 @@ describe('TheaterPage tabs and layouts', () => {
   });
 });
 
+describe('TheaterPage tab swipe', () => {
+  const selectedTab = () => screen.getByRole('tab', { selected: true }).textContent;
+
+  async function mountTwoTabs() {
+    const fake = await mount({
+      getcate: categories('推荐', '都市'),
+      getTab: tabPages({ 推荐: { 1: makeDramas(4) }, 都市: { 1: makeDramas(2) } }),
+    });
+    // happy-dom lays nothing out; the pages are a phone's width
+    Object.defineProperty(panel('推荐').parentElement!, 'clientWidth', { value: 360, configurable: true });
+    fake.content.getTab.mockClear();
+    return fake;
+  }
+
+  /** A one-finger drag over the first grid card of the shown page, from (200, 300) by (dx, dy). */
+  async function touchDrag(dx: number, dy: number) {
+    const target = within(screen.getByRole('tabpanel', { hidden: false })).getAllByTestId('drama-grid-card')[0];
+    fireEvent.touchStart(target, { touches: [{ clientX: 200, clientY: 300 }] });
+    for (const share of [0.25, 0.5, 1]) {
+      fireEvent.touchMove(target, { touches: [{ clientX: 200 + dx * share, clientY: 300 + dy * share }] });
+    }
+    fireEvent.touchEnd(target, { touches: [], changedTouches: [{ clientX: 200 + dx, clientY: 300 + dy }] });
+    await settle();
+  }
+
+  it('a left swipe selects the second tab and shows its list, without the list under it pulling', async () => {
+    const { content } = await mountTwoTabs();
+    // this much downward travel would be a pull-down refresh if the list saw the moves
+    await touchDrag(-200, 130);
+    expect(selectedTab()).toBe('都市');
+    expect(panel('都市').hasAttribute('inert')).toBe(false);
+    expect(document.querySelector('[role="tabpanel"][aria-label="推荐"]')?.getAttribute('aria-hidden')).toBe('true');
+    expect(within(panel('都市')).getAllByTestId('drama-grid-card')).toHaveLength(2);
+    expect(content.getTab.mock.calls).toEqual([[1, '都市', 30]]);
+
+    await touchDrag(200, 0);
+    expect(selectedTab()).toBe('推荐');
+  });
+
+  it('a vertical drag keeps the tab and stays the list’s own pull-down refresh', async () => {
+    const { content } = await mountTwoTabs();
+    await touchDrag(-60, 160);
+    expect(selectedTab()).toBe('推荐');
+    expect(content.getTab.mock.calls).toEqual([[1, '推荐', 30]]);
+  });
+
+  it.each([
+    ['a right swipe on the first tab', 200, 0],
+    ['a drag shorter than the axis slop', -6, 0],
+  ])('%s stays on the first tab', async (_name, dx, dy) => {
+    await mountTwoTabs();
+    await touchDrag(dx, dy);
+    expect(selectedTab()).toBe('推荐');
+  });
+
+  it('a mouse drag to the left switches too, and its release opens no drama', async () => {
+    const { dramaChannel } = await mountTwoTabs();
+    const card = within(panel('推荐')).getAllByTestId('drama-grid-card')[0];
+    fireEvent.mouseDown(card, { button: 0, buttons: 1, clientX: 300, clientY: 300 });
+    fireEvent.mouseMove(card, { buttons: 1, clientX: 250, clientY: 302 });
+    fireEvent.mouseMove(card, { buttons: 1, clientX: 150, clientY: 304 });
+    fireEvent.mouseUp(card, { button: 0, clientX: 150, clientY: 304 });
+    fireEvent.click(card);
+    await settle();
+    expect(selectedTab()).toBe('都市');
+    expect(dramaChannel.openDramaDetail).not.toHaveBeenCalled();
+  });
+});
+
 describe('TheaterPage continue-watching prompt', () => {
   it('the theater tab shows the first history record once, for 4 seconds', async () => {
     vi.useFakeTimers();

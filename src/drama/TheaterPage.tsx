@@ -1,4 +1,5 @@
 import './theater.css';
+import type { RefObject } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { PagedList, type EmptyViewConfig, type PagedListHandle } from '../app/components/PagedList';
 import { LoginEvent, TabChangeEvent, type EventBus } from '../app/eventBus';
@@ -11,6 +12,7 @@ import type { DramaEntity } from './dramaEntity';
 import { DramaGridCard } from './DramaGridCard';
 import { DramaRowCard } from './DramaRowCard';
 import { openDrama } from './openDrama';
+import { revealScrollLeft, steppedTab, TabSwipe } from './tabSwipe';
 import { EMPTY_IMAGE, EMPTY_TEXT, TabFeed, THEATER_TAB_INDEX, TheaterModel, type TabPageRequest } from './theater';
 
 export const SEARCH_ROUTE = '/drama/search';
@@ -19,6 +21,120 @@ export const LOGO_IMAGE = 'assets/image/ic_search_video.png';
 export const SEARCH_IMAGE = 'assets/image/ic_search.png';
 
 const EMPTY_VIEW: EmptyViewConfig = { text: EMPTY_TEXT, image: EMPTY_IMAGE };
+/** Space kept beside a tab scrolled into view: the row's own padding. */
+const TAB_ROW_MARGIN = 12;
+
+type SlideFrom = 'left' | 'right';
+
+/**
+ * Horizontal swipes over the tab pages step to the neighbouring tab. Listeners sit on the pages in the capture
+ * phase: once a drag is claimed as horizontal its moves stop here, so the list under it never sees them, while
+ * vertical drags and every release pass through untouched for the list's scroll and pull-down.
+ */
+function useTabSwipe(pages: RefObject<HTMLDivElement>, count: number, selected: number, select: (i: number) => void) {
+  const latest = useRef({ count, selected, select });
+  latest.current = { count, selected, select };
+
+  useEffect(() => {
+    const el = pages.current;
+    if (!el) return;
+    let swipe: TabSwipe | null = null;
+    let width = 0;
+    let detachMouse: (() => void) | null = null;
+    let releaseClick: (() => void) | null = null;
+
+    const begin = (x: number, y: number, t: number) => {
+      swipe = new TabSwipe(x, y, t);
+      width = el.clientWidth || window.innerWidth;
+    };
+    /** A move of a horizontal swipe is ours alone. */
+    const move = (event: Event, x: number, y: number) => {
+      if (swipe?.move(x, y, event.timeStamp) !== 'horizontal') return;
+      event.stopPropagation();
+      if (event.cancelable) event.preventDefault();
+    };
+    /** True when a horizontal swipe ended. */
+    const finish = (t: number) => {
+      const ended = swipe;
+      swipe = null;
+      if (ended?.axis !== 'horizontal') return false;
+      const { count: tabs, selected: current, select: choose } = latest.current;
+      const target = steppedTab(current, ended.end(t, width), tabs);
+      if (target !== current) choose(target);
+      return true;
+    };
+
+    const onTouchStart = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (touch && event.touches.length === 1) begin(touch.clientX, touch.clientY, event.timeStamp);
+      else swipe = null;
+    };
+    const onTouchMove = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (touch && event.touches.length === 1) move(event, touch.clientX, touch.clientY);
+    };
+    const onTouchEnd = (event: TouchEvent) => void finish(event.timeStamp);
+    const onTouchCancel = () => {
+      swipe = null;
+    };
+
+    const onMouseDown = (event: MouseEvent) => {
+      if (event.button !== 0) return;
+      detachMouse?.();
+      begin(event.clientX, event.clientY, event.timeStamp);
+      const onMove = (e: MouseEvent) => {
+        // a button released outside the page sends no mouseup here
+        if ((e.buttons & 1) === 0) {
+          detachMouse?.();
+          swipe = null;
+          return;
+        }
+        move(e, e.clientX, e.clientY);
+      };
+      const onUp = (e: MouseEvent) => {
+        detachMouse?.();
+        if (!finish(e.timeStamp)) return;
+        // the click that ends a swipe must not open the card under the pointer
+        releaseClick?.();
+        const swallow = (c: Event) => {
+          c.stopPropagation();
+          c.preventDefault();
+        };
+        el.addEventListener('click', swallow, { capture: true, once: true });
+        const timer = setTimeout(() => releaseClick?.(), 0);
+        releaseClick = () => {
+          clearTimeout(timer);
+          el.removeEventListener('click', swallow, { capture: true });
+          releaseClick = null;
+        };
+      };
+      // capture on the window runs before the list's own window listeners, so a claimed move stops here
+      window.addEventListener('mousemove', onMove, { capture: true });
+      window.addEventListener('mouseup', onUp, { capture: true });
+      detachMouse = () => {
+        window.removeEventListener('mousemove', onMove, { capture: true });
+        window.removeEventListener('mouseup', onUp, { capture: true });
+        detachMouse = null;
+      };
+    };
+
+    const capture = { capture: true, passive: false };
+    el.addEventListener('touchstart', onTouchStart, capture);
+    el.addEventListener('touchmove', onTouchMove, capture);
+    el.addEventListener('touchend', onTouchEnd, capture);
+    el.addEventListener('touchcancel', onTouchCancel, capture);
+    el.addEventListener('mousedown', onMouseDown, capture);
+    return () => {
+      el.removeEventListener('touchstart', onTouchStart, capture);
+      el.removeEventListener('touchmove', onTouchMove, capture);
+      el.removeEventListener('touchend', onTouchEnd, capture);
+      el.removeEventListener('touchcancel', onTouchCancel, capture);
+      el.removeEventListener('mousedown', onMouseDown, capture);
+      detachMouse?.();
+      releaseClick?.();
+    };
+  }, [pages]);
+}
 
 /** The tab request; the first list load also brings up the drama channel, since the host may call it from then on. */
 function tabRequest(root: AppRoot): TabPageRequest {
@@ -78,6 +194,9 @@ export function TheaterPage(_props: ScreenProps) {
   const feeds = useRef<TabFeed[]>([]);
   const request = useRef<TabPageRequest | null>(null);
   const [selected, setSelected] = useState(0);
+  const [slideFrom, setSlideFrom] = useState<SlideFrom | null>(null);
+  const tabRow = useRef<HTMLDivElement>(null);
+  const pages = useRef<HTMLDivElement>(null);
   // a tab's list is built when the tab is first shown and kept from then on
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [prompt, setPrompt] = useState<DramaEntity | null>(null);
@@ -109,9 +228,20 @@ export function TheaterPage(_props: ScreenProps) {
   }
 
   const selectTab = (index: number) => {
+    if (index === selected) return;
+    setSlideFrom(index > selected ? 'right' : 'left');
     setSelected(index);
     if (!visited.has(index)) setVisited(new Set([...visited, index]));
   };
+  useTabSwipe(pages, names.length, selected, selectTab);
+
+  useEffect(() => {
+    const row = tabRow.current;
+    const tab = row?.children[selected];
+    if (!row || !(tab instanceof HTMLElement)) return;
+    const left = revealScrollLeft(row.scrollLeft, row.clientWidth, tab.offsetLeft, tab.offsetWidth, TAB_ROW_MARGIN);
+    if (left !== null) row.scrollLeft = left;
+  }, [selected, names.length]);
 
   const openSearch = () => {
     root.navigator
@@ -130,7 +260,7 @@ export function TheaterPage(_props: ScreenProps) {
         </button>
       </header>
       {names.length > 0 ? (
-        <div class="tv-theater-tabs" role="tablist">
+        <div ref={tabRow} class="tv-theater-tabs" role="tablist">
           {names.map((name, index) => (
             <button
               key={index}
@@ -145,12 +275,16 @@ export function TheaterPage(_props: ScreenProps) {
           ))}
         </div>
       ) : null}
-      <div class="tv-theater-pages">
+      <div ref={pages} class="tv-theater-pages">
         {feeds.current.map((feed, index) =>
           visited.has(index) ? (
             <div
               key={index}
-              class="tv-theater-page"
+              class={
+                index === selected && slideFrom
+                  ? `tv-theater-page tv-theater-page--from-${slideFrom}`
+                  : 'tv-theater-page'
+              }
               role="tabpanel"
               aria-label={feed.name}
               style={index === selected ? undefined : { display: 'none' }}
