@@ -68,6 +68,37 @@ describe('theater', () => {
     await env.screenshot(page, 'theater-category');
   });
 
+  it('a pull-down by touch refreshes the list, a sideways swipe changes the category', async () => {
+    const { page, app } = await startApp(env, { touch: true });
+    await openTheater(app);
+    await expect.poll(() => requestsTo(env, 'playlet/video/getTab').length).toBe(1);
+    const cdp = await page.context().newCDPSession(page);
+    const box = await visible(app, 'paged-scroll').first().boundingBox();
+    if (!box) throw new Error('the theater list is not on screen');
+    const x = box.x + box.width / 2;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 40 }] });
+    for (let dy = 15; dy <= 300; dy += 15) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + 40 + dy }] });
+      // a finger moves once a frame; moves sent faster are merged into one
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => requestsTo(env, 'playlet/video/getTab').length).toBe(2);
+
+    // a sideways swipe moves to the next category
+    const y = box.y + 200;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 20, y }] });
+    for (let dx = 20; dx <= 240; dx += 20) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: box.x + box.width - 20 - dx, y }],
+      });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => app.getByRole('tab', { name: '都市' }).getAttribute('aria-selected')).toBe('true');
+  });
+
   it('asks a logged-out user to log in before following, then follows and unfollows from the card', async () => {
     const { page, app } = await startApp(env);
     await openTheater(app);

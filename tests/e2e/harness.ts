@@ -42,6 +42,8 @@ export interface OpenOptions {
   route?: string;
   /** start from empty storage: a fresh browser context */
   clearStorage?: boolean;
+  /** with clearStorage: a browser context with a touch screen, as on a phone */
+  touch?: boolean;
   /** install Playwright's fake clock in the page before anything runs (drive it with page.clock) */
   fakeClock?: boolean;
 }
@@ -191,14 +193,14 @@ async function boot(state: BootState): Promise<E2EEnv> {
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
   state.browser = browser;
 
-  async function freshContext(): Promise<BrowserContext> {
+  async function freshContext(touch = false): Promise<BrowserContext> {
     await state.context?.close().catch(() => {});
-    state.context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+    state.context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN', hasTouch: touch });
     return state.context;
   }
 
   async function openDevhost(options: OpenOptions = {}): Promise<Page> {
-    const target = state.context && !options.clearStorage ? state.context : await freshContext();
+    const target = state.context && !options.clearStorage ? state.context : await freshContext(options.touch);
     const page = await target.newPage();
     const record: PageRecord = { page, console: [] };
     page.on('console', (message) => record.console.push(`${message.type()}: ${message.text()}`));
