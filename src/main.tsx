@@ -1,7 +1,7 @@
 import './app/base.css';
 import { render } from 'preact';
 import { App } from './app/App';
-import { debugLog, logText } from './app/log';
+import { debugLog, logText } from './core/log';
 import { NoHost, StartFailed } from './app/NoHost';
 import { applyWindowInsets } from './app/insets';
 import { createRoot } from './app/root';

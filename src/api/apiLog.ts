@@ -1,4 +1,4 @@
-import { logText } from '../app/log';
+import { logText } from '../core/log';
 import type { PreparedRequest } from './http';
 
 /** Keys whose values are credentials: the session token, the auth key and the encrypted parameters. */

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { setLogSink } from '../app/log';
-import type { LogSink } from '../app/log';
+import { setLogSink } from '../core/log';
+import type { LogSink } from '../core/log';
 import { EntityRegistry, JsonConverter, JsonFormatError, defineEntity, listFromJson } from './converter';
 import type { AnyEntityDef, EntityDef, TypeRef } from './converter';
-import { ServerConfig } from '../app/serverConfig';
-import { UserEntity } from '../app/userEntity';
+import { ServerConfig } from '../core/serverConfig';
+import { UserEntity } from '../core/userEntity';
 import { AppVersion, LoginRequest } from '../account/entities';
 import { BoxEntity, SignDay, SignEntity, SignReward, TaskEntity, WelfareEntity } from '../rewards/entities';
 import {

@@ -1,8 +1,8 @@
-import type { Preferences } from '../app/preferences';
+import type { Preferences } from '../core/preferences';
 import type { AppChannel } from '../bridge/appChannel';
 import type { PlatformServices } from '../bridge/platform';
-import { PrefKeys } from '../app/preferences';
-import { debugLog, logText } from '../app/log';
+import { PrefKeys } from '../core/preferences';
+import { debugLog, logText } from '../core/log';
 import { ApiLogInterceptor } from './apiLog';
 
 /** The server answered with an envelope code other than 200; message is the envelope's ('' when none). */

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { Preferences, memoryPreferences } from '../app/preferences';
+import { Preferences, memoryPreferences } from '../core/preferences';
 import { HttpClient } from './http';
 import type { HttpDeps } from './http';
 

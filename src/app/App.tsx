@@ -1,8 +1,8 @@
-import { DialogHost } from './components/dialogs';
-import { LoadingOverlayHost } from './components/LoadingOverlay';
-import { ToastHost } from './components/Toast';
-import { NavigatorView } from './NavigatorView';
-import { RootContext, type AppRoot } from './RootContext';
+import { DialogHost } from '../ui/dialogs';
+import { LoadingOverlayHost } from '../ui/LoadingOverlay';
+import { ToastHost } from '../ui/Toast';
+import { NavigatorView } from '../ui/NavigatorView';
+import { RootContext, type AppRoot } from '../core/RootContext';
 import { routeTable } from './routes';
 
 /** The app frame of one UI instance: the page stack with the dialog, loading and toast layers above it. */

@@ -3,20 +3,20 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppAnalysis } from './appAnalysis';
-import { AppState } from './appState';
-import { toast } from './components/Toast';
-import { EventBus, TabChangeEvent } from './eventBus';
-import { setLogSink } from './log';
+import { AppState } from '../core/appState';
+import { toast } from '../ui/Toast';
+import { EventBus, TabChangeEvent } from '../core/eventBus';
+import { setLogSink } from '../core/log';
 import { EXIT_HINT, MainTabShell, tabIcon } from './MainTabShell';
 import type { ShellRoot } from './MainTabShell';
-import { Navigator } from './navigator';
-import { NavigatorView } from './NavigatorView';
-import type { RouteTable, ScreenProps } from './NavigatorView';
+import { Navigator } from '../core/navigator';
+import { NavigatorView } from '../ui/NavigatorView';
+import type { RouteTable, ScreenProps } from '../ui/NavigatorView';
 import { placeholderScreen } from './RoutePlaceholder';
-import { shellContext } from './shellContext';
+import { shellContext } from '../core/shellContext';
 
 const rootRef = vi.hoisted(() => ({ current: null as unknown }));
-vi.mock('./RootContext', () => ({ useRoot: () => rootRef.current }));
+vi.mock('../core/RootContext', () => ({ useRoot: () => rootRef.current }));
 vi.mock('../drama/FollowingPage', () => ({ FollowingPage: () => <p>following</p> }));
 
 const mounts: Record<string, number> = {};

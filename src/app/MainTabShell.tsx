@@ -1,17 +1,18 @@
+import './shell.css';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { HostVisibility } from './appAnalysis';
 import { DoubleBackExit } from './backPress';
-import { toast } from './components/Toast';
-import { TabChangeEvent } from './eventBus';
-import type { EventBus, Subscription } from './eventBus';
+import { toast } from '../ui/Toast';
+import { TabChangeEvent } from '../core/eventBus';
+import type { EventBus, Subscription } from '../core/eventBus';
 import { FollowingPage } from '../drama/FollowingPage';
 import { HomeTab } from './HomeTab';
-import { debugLog, logText } from './log';
-import type { Navigator } from './navigator';
-import { useRoute, useRouteTable } from './NavigatorView';
-import type { ScreenProps } from './NavigatorView';
-import { useRoot } from './RootContext';
-import { shellContext } from './shellContext';
+import { debugLog, logText } from '../core/log';
+import type { Navigator } from '../core/navigator';
+import { useRoute, useRouteTable } from '../ui/NavigatorView';
+import type { ScreenProps } from '../ui/NavigatorView';
+import { useRoot } from '../core/RootContext';
+import { shellContext } from '../core/shellContext';
 
 export const TABS = [
   { key: 'home', label: '首页' },

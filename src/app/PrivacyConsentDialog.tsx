@@ -1,5 +1,5 @@
 import './PrivacyConsentDialog.css';
-import { PrefKeys, type Preferences } from './preferences';
+import { PrefKeys, type Preferences } from '../core/preferences';
 
 export const CONSENT_TITLE = '个人信息保护指引';
 export const AGREEMENT_LINK = '《用户协议》';

@@ -1,28 +1,9 @@
 import type { ComponentType } from 'preact';
-import { useRoute } from './NavigatorView';
-import type { ScreenProps } from './NavigatorView';
-import { BackArrow } from './components/BackArrow';
+import type { ScreenProps } from '../ui/NavigatorView';
+import { AppBar } from '../ui/AppBar';
+import './shell.css';
 
 export const COMING_SOON_TEXT = '该页面即将上线，敬请期待';
-
-/**
- * The app's standard bar: 44 high, white, flat, centred bold title. The back button shows when there is a page
- * below to return to.
- */
-export function AppBar({ title }: { title: string }) {
-  const { navigator, route } = useRoute();
-  const canGoBack = navigator.stack.length > 0 && navigator.stack[0].key !== route.key;
-  return (
-    <header class="tv-appbar">
-      {canGoBack ? (
-        <button type="button" class="tv-appbar-back" aria-label="返回" onClick={() => navigator.pop()}>
-          <BackArrow />
-        </button>
-      ) : null}
-      <h1 class="tv-appbar-title">{title}</h1>
-    </header>
-  );
-}
 
 /** The body of a page whose screen is not part of the app yet. */
 export function ComingSoon() {

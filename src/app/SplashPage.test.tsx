@@ -3,13 +3,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostPort } from '../bridge/transport';
 import { App } from './App';
-import { dialogStack } from './components/dialogs';
-import { setLogSink } from './log';
-import { Preferences, memoryPreferences } from './preferences';
+import { dialogStack } from '../ui/dialogs';
+import { setLogSink } from '../core/log';
+import { Preferences, memoryPreferences } from '../core/preferences';
 import { createRoot } from './root';
-import type { AppRoot } from './RootContext';
-import { readSettings } from './settings';
-import { shellContext } from './shellContext';
+import type { AppRoot } from '../core/RootContext';
+import { readSettings } from '../core/settings';
+import { shellContext } from '../core/shellContext';
 import { SPLASH_IMAGE } from './SplashPage';
 
 const settings = readSettings({ TOVELO_CONTENT_BASE_URL: 'https://content.example/' });

@@ -1,19 +1,19 @@
 import { useEffect } from 'preact/hooks';
-import { ConfirmDialog } from './components/ConfirmDialog';
-import type { ScreenProps } from './NavigatorView';
-import { useNotifier } from './notifier';
-import { PrefKeys } from './preferences';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
+import type { ScreenProps } from '../ui/NavigatorView';
+import { useNotifier } from '../core/notifier';
+import { PrefKeys } from '../core/preferences';
 import { PrivacyConsentDialog, WEB_ROUTE } from './PrivacyConsentDialog';
-import { useRoot } from './RootContext';
-import { shellContext } from './shellContext';
-import { debugLog, logText } from './log';
+import { useStartRoot } from './startRoot';
+import { shellContext } from '../core/shellContext';
+import { debugLog, logText } from '../core/log';
 
 export const SPLASH_IMAGE = 'assets/image/ic_splash.png';
 export const SPLASH_ROUTE = '/';
 
 /** Route "/": the splash picture; in the instance opened on "/" it runs consent and launch. */
 export function SplashPage({ route }: ScreenProps) {
-  const root = useRoot();
+  const root = useStartRoot();
   const { navigator, prefs, splash, config, settings } = root;
   shellContext.current = { navigator };
   useNotifier(splash);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppAnalysis } from './appAnalysis';
-import { setLogSink } from './log';
-import type { RouteEntry } from './navigator';
+import { setLogSink } from '../core/log';
+import type { RouteEntry } from '../core/navigator';
 
 const route = (name: string, args: unknown = undefined): RouteEntry => ({ key: 1, name, args });
 

@@ -1,5 +1,5 @@
-import { debugLog, logText } from './log';
-import type { NavigatorObserver, RouteEntry } from './navigator';
+import { debugLog, logText } from '../core/log';
+import type { NavigatorObserver, RouteEntry } from '../core/navigator';
 
 export const HOME_ROUTE = '/home';
 

@@ -1,5 +1,5 @@
 import type { PlatformServices } from '../bridge/platform';
-import { debugLog, logText } from './log';
+import { debugLog, logText } from '../core/log';
 
 /**
  * The host draws its status bar over the page (transparent status bar), so pages pad their top by the inset

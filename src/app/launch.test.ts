@@ -11,7 +11,7 @@ import {
   type ConfirmOptions,
   type LaunchDeps,
 } from './launch';
-import { Preferences, memoryPreferences } from './preferences';
+import { Preferences, memoryPreferences } from '../core/preferences';
 
 type RefusalChoice = 'confirm' | 'cancel' | 'dismiss';
 

@@ -2,10 +2,10 @@ import type { AccountService } from '../api/endpoints';
 import { SPLASH_CHANNEL, type AdCallbacks, type AdManager } from '../bridge/adChannels';
 import type { AppChannel } from '../bridge/appChannel';
 import type { PlatformServices } from '../bridge/platform';
-import { debugLog, logText } from './log';
-import type { Navigator } from './navigator';
-import { ChangeNotifier } from './notifier';
-import { PrefKeys, type Preferences } from './preferences';
+import { debugLog, logText } from '../core/log';
+import type { Navigator } from '../core/navigator';
+import { ChangeNotifier } from '../core/notifier';
+import { PrefKeys, type Preferences } from '../core/preferences';
 
 export const SPLASH_POSITION_CODE = 'Splash';
 export const HOME_ROUTE = '/home';

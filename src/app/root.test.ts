@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'preact';
 import type { HostPort } from '../bridge/transport';
-import { dialogStack, showDialog } from './components/dialogs';
-import { setLogSink } from './log';
-import { completeLogin } from './loginGate';
-import { Preferences, memoryPreferences, type PreferenceStorage } from './preferences';
+import { dialogStack, showDialog } from '../ui/dialogs';
+import { setLogSink } from '../core/log';
+import { completeLogin } from '../core/loginGate';
+import { Preferences, memoryPreferences, type PreferenceStorage } from '../core/preferences';
 import { createRoot, readInitialRoute, resolveApiBaseUrl, type RootWindow } from './root';
-import type { AppRoot } from './RootContext';
-import { readSettings } from './settings';
-import { shellContext } from './shellContext';
+import type { AppRoot } from '../core/RootContext';
+import { readSettings } from '../core/settings';
+import { shellContext } from '../core/shellContext';
 
 const settings = readSettings({ TOVELO_CONTENT_BASE_URL: 'https://content.example/' });
 

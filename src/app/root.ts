@@ -9,23 +9,23 @@ import { createPlatformServices } from '../bridge/platform';
 import { Bridge, findHostPort } from '../bridge/transport';
 import { dramaToMap } from '../drama/dramaEntity';
 import { AppAnalysis } from './appAnalysis';
+import type { StartRoot } from './startRoot';
 import { StatusBarStyle } from './statusBar';
-import { createAppConfig } from './appConfig';
-import { AppState } from './appState';
-import { dialogStack } from './components/dialogs';
-import { loadingOverlay } from './components/LoadingOverlay';
-import { toast } from './components/Toast';
-import { EventBus } from './eventBus';
+import { createAppConfig } from '../core/appConfig';
+import { AppState } from '../core/appState';
+import { dialogStack } from '../ui/dialogs';
+import { loadingOverlay } from '../ui/LoadingOverlay';
+import { toast } from '../ui/Toast';
+import { EventBus } from '../core/eventBus';
 import { SplashLaunch } from './launch';
-import { debugLog, logText } from './log';
-import { handleSessionExpired, isLoggedIn, openLogin } from './loginGate';
-import { Navigator } from './navigator';
-import { Preferences, PrefKeys, localStoragePreferences, type PreferenceStorage } from './preferences';
-import type { AppRoot } from './RootContext';
+import { debugLog, logText } from '../core/log';
+import { handleSessionExpired, isLoggedIn, openLogin } from '../core/loginGate';
+import { Navigator } from '../core/navigator';
+import { Preferences, PrefKeys, localStoragePreferences, type PreferenceStorage } from '../core/preferences';
 import { ROUTE_NAMES, isRouteName } from './routes';
-import { UserSession } from './session';
-import { settings as defaultSettings, type Settings } from './settings';
-import { shellContext } from './shellContext';
+import { UserSession } from '../core/session';
+import { settings as defaultSettings, type Settings } from '../core/settings';
+import { shellContext } from '../core/shellContext';
 
 export const DEFAULT_API_ENV_MODE = 2;
 export const WINDOW_TITLE = 'drama';
@@ -45,7 +45,7 @@ export interface RootOptions {
   fetch?: typeof fetch;
 }
 
-export type RootStart = { kind: 'ready'; root: AppRoot } | { kind: 'noHost' } | { kind: 'failed'; message: string };
+export type RootStart = { kind: 'ready'; root: StartRoot } | { kind: 'noHost' } | { kind: 'failed'; message: string };
 
 /** Every server environment of the preference "api_env_mode" talks to the configured api base URL. */
 export function resolveApiBaseUrl(_mode: number, config: Pick<Settings, 'apiBaseUrl'>): string {
@@ -183,7 +183,7 @@ export async function createRoot(win: RootWindow, options: RootOptions = {}): Pr
   });
 
   let dramaChannel: DramaChannel | null = null;
-  const root: AppRoot = {
+  const root: StartRoot = {
     config,
     settings,
     prefs,

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from './navigator';
-import { NavigatorView } from './NavigatorView';
+import { Navigator } from '../core/navigator';
+import { NavigatorView } from '../ui/NavigatorView';
 import { COMING_SOON_TEXT } from './RoutePlaceholder';
 import { isRouteName, ROUTE_NAMES, routeTable } from './routes';
 
-vi.mock('./RootContext', () => ({ useRoot: () => ({}) }));
+vi.mock('../core/RootContext', () => ({ useRoot: () => ({}) }));
 vi.mock('./SplashPage', () => ({ SplashPage: () => <p>splash</p> }));
 
 afterEach(cleanup);

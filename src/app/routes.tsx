@@ -1,6 +1,6 @@
 import { ViewingHistoryPage } from '../drama/ViewingHistoryPage';
 import { MainTabShell } from './MainTabShell';
-import type { RouteTable } from './NavigatorView';
+import type { RouteTable } from '../ui/NavigatorView';
 import { placeholderScreen } from './RoutePlaceholder';
 import { SplashPage } from './SplashPage';
 import { SearchPage } from '../drama/SearchPage';

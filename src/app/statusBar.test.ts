@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Navigator } from './navigator';
+import { Navigator } from '../core/navigator';
 import { StatusBarStyle } from './statusBar';
 import { ROUTE_NAMES } from './routes';
 

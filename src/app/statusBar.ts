@@ -1,4 +1,4 @@
-import type { NavigatorObserver, RouteEntry } from './navigator';
+import type { NavigatorObserver, RouteEntry } from '../core/navigator';
 
 type Icons = 'light' | 'dark';
 

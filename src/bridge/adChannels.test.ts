@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../app/log';
-import type { LogSink } from '../app/log';
+import { setLogSink } from '../core/log';
+import type { LogSink } from '../core/log';
 import { AdManager, FULL_SCREEN_CHANNEL, REWARD_CHANNEL, SPLASH_CHANNEL, dispatchAdEvent } from './adChannels';
 import type { AdCallbacks } from './adChannels';
 import { Bridge } from './transport';

@@ -1,4 +1,4 @@
-import { debugLog, logText } from '../app/log';
+import { debugLog, logText } from '../core/log';
 import {
   DelayedOverlay,
   RewardDebounce,

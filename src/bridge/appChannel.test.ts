@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../app/log';
-import type { LogSink } from '../app/log';
+import { setLogSink } from '../core/log';
+import type { LogSink } from '../core/log';
 import { APP_CHANNEL, AppChannel } from './appChannel';
 import type { AppChannelActions } from './appChannel';
 import { Bridge, HostError } from './transport';

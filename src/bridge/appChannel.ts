@@ -1,5 +1,5 @@
-import { debugLog, logText } from '../app/log';
-import { settings } from '../app/settings';
+import { debugLog, logText } from '../core/log';
+import { settings } from '../core/settings';
 import { HostError } from './transport';
 import type { Bridge } from './transport';
 

@@ -1,4 +1,4 @@
-import { debugLog, logText } from '../app/log';
+import { debugLog, logText } from '../core/log';
 import type { Bridge } from './transport';
 import type { PlayTimeCounter } from './playTimeCounter';
 

@@ -1,4 +1,4 @@
-import { debugLog } from '../app/log';
+import { debugLog } from '../core/log';
 
 /**
  * Total playing time of this UI instance, in seconds. It is never reset, so the 30-second marks that report

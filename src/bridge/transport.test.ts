@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../app/log';
+import { setLogSink } from '../core/log';
 import { Bridge, HostError, NotImplementedError, findHostPort } from './transport';
-import type { LogSink } from '../app/log';
+import type { LogSink } from '../core/log';
 import { FakePort, flush } from './testKit';
 
 function started(): { port: FakePort; bridge: Bridge } {

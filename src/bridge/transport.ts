@@ -1,4 +1,4 @@
-import { debugLog, logText } from '../app/log';
+import { debugLog, logText } from '../core/log';
 
 /** What the host injects into every page as `window.ToveloHost`. */
 export interface HostPort {

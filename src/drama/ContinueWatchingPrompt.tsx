@@ -1,6 +1,6 @@
 import './theater.css';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { debugLog, logText } from '../app/log';
+import { debugLog, logText } from '../core/log';
 import { DramaCover } from './DramaCover';
 import { dramaCover, watchedText, type DramaEntity } from './dramaEntity';
 import { PROMPT_DURATION_MS } from './theater';

@@ -1,6 +1,6 @@
 import './theater.css';
 import type { ComponentChildren, JSX } from 'preact';
-import { NetImage } from '../app/components/NetImage';
+import { NetImage } from '../ui/NetImage';
 
 /** Width to height of every drama cover. */
 export const COVER_ASPECT = 0.7466666666666667;

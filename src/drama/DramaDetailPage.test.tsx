@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../app/log';
-import { Navigator } from '../app/navigator';
+import { setLogSink } from '../core/log';
+import { Navigator } from '../core/navigator';
 import { DramaDetailPage, STAR_FOLLOWED, STAR_NOT_FOLLOWED, relatedPage } from './DramaDetailPage';
 import type { DetailRoot } from './DramaDetailPage';
 import type { DramaEntity } from './dramaEntity';
 import { makeChannel, makeDrama } from './detailTestKit';
 
 const rootRef = vi.hoisted(() => ({ current: null as unknown }));
-vi.mock('../app/RootContext', () => ({ useRoot: () => rootRef.current }));
-vi.mock('../app/components/NetImage', () => ({
+vi.mock('../core/RootContext', () => ({ useRoot: () => rootRef.current }));
+vi.mock('../ui/NetImage', () => ({
   NetImage: ({ url, alt }: { url?: string | null; alt?: string }) => <img src={url ?? ''} alt={alt ?? ''} />,
 }));
 

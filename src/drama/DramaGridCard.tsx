@@ -1,5 +1,5 @@
 import './theater.css';
-import { useRoot } from '../app/RootContext';
+import { useRoot } from '../core/RootContext';
 import { DramaCover } from './DramaCover';
 import { dramaCover, episodesText, type DramaEntity } from './dramaEntity';
 import { openDrama } from './openDrama';

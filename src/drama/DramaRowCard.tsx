@@ -1,5 +1,5 @@
 import './theater.css';
-import { useRoot } from '../app/RootContext';
+import { useRoot } from '../core/RootContext';
 import { DramaCover } from './DramaCover';
 import { dramaCover, type DramaEntity } from './dramaEntity';
 import { FOLLOW_LABEL, followLabel } from './follow';

@@ -7,7 +7,7 @@ import type { EpisodePickerRoot } from './EpisodeSelectPage';
 import { makeChannel, makeDrama } from './detailTestKit';
 
 const rootRef = vi.hoisted(() => ({ current: null as unknown }));
-vi.mock('../app/RootContext', () => ({ useRoot: () => rootRef.current }));
+vi.mock('../core/RootContext', () => ({ useRoot: () => rootRef.current }));
 
 afterEach(cleanup);
 

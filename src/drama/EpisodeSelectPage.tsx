@@ -1,7 +1,7 @@
 import './detail.css';
 import { useEffect, useState } from 'preact/hooks';
-import { debugLog, logText } from '../app/log';
-import { useRoot } from '../app/RootContext';
+import { debugLog, logText } from '../core/log';
+import { useRoot } from '../core/RootContext';
 import type { DramaChannel } from '../bridge/dramaChannel';
 import { parseLogged } from './DramaDetailPage';
 import { isSerializing, rangeEpisodeCount, reachedEpisode, type DramaEntity } from './dramaEntity';

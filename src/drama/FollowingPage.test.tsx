@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../api/http';
-import { TabChangeEvent } from '../app/eventBus';
+import { TabChangeEvent } from '../core/eventBus';
 import type { DramaEntity } from './dramaEntity';
 import { FollowingPage } from './FollowingPage';
 import { WithRoot, fakeRoot, makeDrama, type FakeRootOptions } from './followingTestKit';

@@ -1,11 +1,11 @@
 import './following.css';
 import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
 import type { RefObject } from 'preact';
-import { PagedList, type PagedListHandle } from '../app/components/PagedList';
-import { TabChangeEvent } from '../app/eventBus';
-import { isLoggedIn, openLogin } from '../app/loginGate';
-import { useNotifier } from '../app/notifier';
-import { useRoot } from '../app/RootContext';
+import { PagedList, type PagedListHandle } from '../ui/PagedList';
+import { TabChangeEvent } from '../core/eventBus';
+import { isLoggedIn, openLogin } from '../core/loginGate';
+import { useNotifier } from '../core/notifier';
+import { useRoot } from '../core/RootContext';
 import { DramaCover } from './DramaCover';
 import { dramaCover, type SelectableDrama } from './dramaEntity';
 import { sendFollow } from './follow';

@@ -1,6 +1,6 @@
 import './search.css';
 import type { ComponentChildren, Ref } from 'preact';
-import { PagedList, type PagedListHandle } from '../app/components/PagedList';
+import { PagedList, type PagedListHandle } from '../ui/PagedList';
 import { DramaCover } from './DramaCover';
 import { episodesText } from './DramaGridCard';
 import { dramaCover, isSerializing, type DramaEntity } from './dramaEntity';

@@ -1,7 +1,7 @@
 import './search.css';
 import { useState } from 'preact/hooks';
-import { ConfirmDialog } from '../app/components/ConfirmDialog';
-import { useNotifier } from '../app/notifier';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
+import { useNotifier } from '../core/notifier';
 import type { SearchHistory } from './searchHistory';
 
 export const HISTORY_TITLE = '历史记录';

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DialogHost, dialogStack } from '../app/components/dialogs';
-import { EventBus, LoginEvent } from '../app/eventBus';
-import { Navigator } from '../app/navigator';
-import { NavigatorView } from '../app/NavigatorView';
-import type { RouteTable } from '../app/NavigatorView';
-import { Preferences, memoryPreferences } from '../app/preferences';
+import { DialogHost, dialogStack } from '../ui/dialogs';
+import { EventBus, LoginEvent } from '../core/eventBus';
+import { Navigator } from '../core/navigator';
+import { NavigatorView } from '../ui/NavigatorView';
+import type { RouteTable } from '../ui/NavigatorView';
+import { Preferences, memoryPreferences } from '../core/preferences';
 import type { DramaEntity } from './dramaEntity';
 import { SearchPage } from './SearchPage';
 import {
@@ -18,7 +18,7 @@ import {
 } from './SearchHistorySection';
 
 const rootRef = vi.hoisted(() => ({ current: null as unknown }));
-vi.mock('../app/RootContext', () => ({ useRoot: () => rootRef.current }));
+vi.mock('../core/RootContext', () => ({ useRoot: () => rootRef.current }));
 
 function makeDrama(overrides: Partial<DramaEntity> = {}): DramaEntity {
   return { id: 1, title: '短剧', desc: '简介', status: 1, total: 80, is_collect: 0, playlet_id: 'p1', ...overrides };

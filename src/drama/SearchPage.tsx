@@ -1,10 +1,10 @@
 import './search.css';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { PagedList, type PagedListHandle } from '../app/components/PagedList';
-import { LoginEvent } from '../app/eventBus';
-import type { ScreenProps } from '../app/NavigatorView';
-import { useRoute } from '../app/NavigatorView';
-import { useRoot } from '../app/RootContext';
+import { PagedList, type PagedListHandle } from '../ui/PagedList';
+import { LoginEvent } from '../core/eventBus';
+import type { ScreenProps } from '../ui/NavigatorView';
+import { useRoute } from '../ui/NavigatorView';
+import { useRoot } from '../core/RootContext';
 import { DramaRowCard } from './DramaRowCard';
 import type { DramaEntity } from './dramaEntity';
 import { HotSection } from './HotSection';
@@ -12,7 +12,7 @@ import { openDrama } from './openDrama';
 import { SearchHistory } from './searchHistory';
 import { SearchHistorySection } from './SearchHistorySection';
 import { EMPTY_IMAGE, EMPTY_TEXT } from './theater';
-import { BackArrow } from '../app/components/BackArrow';
+import { BackArrow } from '../ui/BackArrow';
 
 export const SEARCH_HINT = '搜索短剧';
 export const SEARCH_IMAGE = 'assets/image/ic_search.png';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LoginEvent, TabChangeEvent } from '../app/eventBus';
-import type { RouteEntry } from '../app/navigator';
+import { LoginEvent, TabChangeEvent } from '../core/eventBus';
+import type { RouteEntry } from '../core/navigator';
 import type { DramaEntity } from './dramaEntity';
 import { TheaterPage } from './TheaterPage';
 import { WithRoot, fakeRoot, makeDrama, makeDramas, openedEpisodes, type FakeRootOptions } from './theaterTestKit';

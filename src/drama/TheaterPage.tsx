@@ -1,12 +1,12 @@
 import './theater.css';
 import type { RefObject } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { PagedList, type EmptyViewConfig, type PagedListHandle } from '../app/components/PagedList';
-import { LoginEvent, TabChangeEvent, type EventBus } from '../app/eventBus';
-import { debugLog, logText } from '../app/log';
-import type { ScreenProps } from '../app/NavigatorView';
-import { useNotifier } from '../app/notifier';
-import { useRoot, type AppRoot } from '../app/RootContext';
+import { PagedList, type EmptyViewConfig, type PagedListHandle } from '../ui/PagedList';
+import { LoginEvent, TabChangeEvent, type EventBus } from '../core/eventBus';
+import { debugLog, logText } from '../core/log';
+import type { ScreenProps } from '../ui/NavigatorView';
+import { useNotifier } from '../core/notifier';
+import { useRoot, type AppRoot } from '../core/RootContext';
 import { ContinueWatchingPrompt } from './ContinueWatchingPrompt';
 import type { DramaEntity } from './dramaEntity';
 import { DramaGridCard } from './DramaGridCard';

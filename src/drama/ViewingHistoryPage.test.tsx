@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../api/http';
-import { NavigatorView, type RouteTable } from '../app/NavigatorView';
+import { NavigatorView, type RouteTable } from '../ui/NavigatorView';
 import type { DramaEntity } from './dramaEntity';
 import { WithRoot, fakeRoot, makeDrama, type FakeRootOptions } from './followingTestKit';
 import { STAR_FOLLOWED, STAR_NOT_FOLLOWED, ViewingHistoryPage } from './ViewingHistoryPage';

@@ -1,10 +1,10 @@
 import './following.css';
 import { useMemo } from 'preact/hooks';
-import { NetImage } from '../app/components/NetImage';
-import { PagedList } from '../app/components/PagedList';
-import type { ScreenProps } from '../app/NavigatorView';
-import { AppBar } from '../app/RoutePlaceholder';
-import { useRoot } from '../app/RootContext';
+import { NetImage } from '../ui/NetImage';
+import { PagedList } from '../ui/PagedList';
+import type { ScreenProps } from '../ui/NavigatorView';
+import { AppBar } from '../ui/AppBar';
+import { useRoot } from '../core/RootContext';
 import { dramaCover, isFollowed, type DramaEntity } from './dramaEntity';
 import { FOLLOWED_LABEL, FOLLOW_LABEL } from './follow';
 import { watchedText } from './following';

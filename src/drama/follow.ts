@@ -1,9 +1,9 @@
 import type { ContentService } from '../api/endpoints';
 import type { RequestRunner } from '../api/requestRunner';
-import { debugLog, logText } from '../app/log';
-import { requireLogin } from '../app/loginGate';
-import type { Navigator } from '../app/navigator';
-import type { Preferences } from '../app/preferences';
+import { debugLog, logText } from '../core/log';
+import { requireLogin } from '../core/loginGate';
+import type { Navigator } from '../core/navigator';
+import type { Preferences } from '../core/preferences';
 import type { DramaEntity } from './dramaEntity';
 
 export type FollowStatus = 0 | 1;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/http';
-import { PagedListState } from '../app/pagedList';
+import { PagedListState } from '../core/pagedList';
 import type { DramaEntity, SelectableDrama } from './dramaEntity';
 import {
   CLEAR_ALL_LABEL,

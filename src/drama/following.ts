@@ -1,7 +1,7 @@
 import type { ContentService } from '../api/endpoints';
-import type { PageFetch } from '../app/pagedList';
-import { debugLog, logText } from '../app/log';
-import { ChangeNotifier } from '../app/notifier';
+import type { PageFetch } from '../core/pagedList';
+import { debugLog, logText } from '../core/log';
+import { ChangeNotifier } from '../core/notifier';
 import { toSelectable, type SelectableDrama } from './dramaEntity';
 
 /** The index of the following tab among the shell's tabs. */

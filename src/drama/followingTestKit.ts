@@ -1,11 +1,11 @@
 import { h, type ComponentChildren } from 'preact';
 import { vi } from 'vitest';
 import { RequestRunner } from '../api/requestRunner';
-import { AppState } from '../app/appState';
-import { EventBus } from '../app/eventBus';
-import { Navigator } from '../app/navigator';
-import { ChangeNotifier } from '../app/notifier';
-import { RootContext, type AppRoot } from '../app/RootContext';
+import { AppState } from '../core/appState';
+import { EventBus } from '../core/eventBus';
+import { Navigator } from '../core/navigator';
+import { ChangeNotifier } from '../core/notifier';
+import { RootContext, type AppRoot } from '../core/RootContext';
 import { toSelectable, type DramaEntity, type SelectableDrama } from './dramaEntity';
 
 /** Test data and a stand-in root for the following tab and the viewing history. */

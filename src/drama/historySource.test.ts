@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PagedListState } from '../app/pagedList';
+import { PagedListState } from '../core/pagedList';
 import type { DramaEntity } from './dramaEntity';
 import { makeDrama } from './followingTestKit';
 import { HISTORY_PAGE_SIZE, historyPageFetch, parseHostHistory } from './historySource';

@@ -1,7 +1,7 @@
 import type { ContentService } from '../api/endpoints';
-import { isLoggedIn } from '../app/loginGate';
-import type { PageFetch } from '../app/pagedList';
-import type { Preferences } from '../app/preferences';
+import { isLoggedIn } from '../core/loginGate';
+import type { PageFetch } from '../core/pagedList';
+import type { Preferences } from '../core/preferences';
 import type { DramaChannel } from '../bridge/dramaChannel';
 import { dramaListFromJson, type DramaEntity } from './dramaEntity';
 

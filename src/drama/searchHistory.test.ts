@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Preferences, memoryPreferences } from '../app/preferences';
+import { Preferences, memoryPreferences } from '../core/preferences';
 import { MAX_KEYWORDS, SearchHistory } from './searchHistory';
 
 async function openHistory(stored?: string[]) {

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../app/notifier';
-import { PrefKeys, type Preferences } from '../app/preferences';
+import { ChangeNotifier } from '../core/notifier';
+import { PrefKeys, type Preferences } from '../core/preferences';
 
 /** Keywords kept after an addition. */
 export const MAX_KEYWORDS = 7;

@@ -1,6 +1,6 @@
-import type { PageFetch } from '../app/pagedList';
-import { debugLog, logText } from '../app/log';
-import { ChangeNotifier } from '../app/notifier';
+import type { PageFetch } from '../core/pagedList';
+import { debugLog, logText } from '../core/log';
+import { ChangeNotifier } from '../core/notifier';
 import { dramaIdentity, type DramaCategory, type DramaEntity } from './dramaEntity';
 
 /** The tab whose page holds a featured drama above a three-column grid. */

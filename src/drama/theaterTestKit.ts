@@ -1,8 +1,8 @@
 import { h, type ComponentChildren } from 'preact';
 import { vi } from 'vitest';
 import { RequestRunner } from '../api/requestRunner';
-import { EventBus } from '../app/eventBus';
-import { RootContext, type AppRoot } from '../app/RootContext';
+import { EventBus } from '../core/eventBus';
+import { RootContext, type AppRoot } from '../core/RootContext';
 import type { DramaCategory, DramaEntity } from './dramaEntity';
 
 /** Test data and a stand-in root for the theater and its cards. */

@@ -1,5 +1,5 @@
 import { useReducer, useState } from 'preact/hooks';
-import { useRoot } from '../app/RootContext';
+import { useRoot } from '../core/RootContext';
 import type { DramaEntity } from './dramaEntity';
 import { toggleCardFollow } from './follow';
 

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DialogHost, DialogStack } from './components/dialogs';
-import { Navigator } from './navigator';
+import { DialogHost, DialogStack } from './dialogs';
+import { Navigator } from '../core/navigator';
 import { NavigatorView, useRoute } from './NavigatorView';
 import type { RouteTable, ScreenProps } from './NavigatorView';
 

@@ -1,5 +1,5 @@
 import './LoadingOverlay.css';
-import { ChangeNotifier, useNotifier } from '../notifier';
+import { ChangeNotifier, useNotifier } from '../core/notifier';
 import { Spinner } from './Spinner';
 
 /**

@@ -1,7 +1,7 @@
 import './dialogs.css';
 import type { VNode } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { ChangeNotifier, useNotifier } from '../notifier';
+import { ChangeNotifier, useNotifier } from '../core/notifier';
 
 export interface DialogOptions {
   /** Tapping the dim barrier closes the dialog with no result. Defaults to true. */

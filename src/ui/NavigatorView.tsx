@@ -1,10 +1,10 @@
 import { createContext } from 'preact';
 import type { ComponentType } from 'preact';
 import { useContext } from 'preact/hooks';
-import { dialogStack, type DialogStack } from './components/dialogs';
-import type { Navigator, RouteEntry } from './navigator';
-import { useNotifier } from './notifier';
-import './shell.css';
+import { dialogStack, type DialogStack } from './dialogs';
+import type { Navigator, RouteEntry } from '../core/navigator';
+import { useNotifier } from '../core/notifier';
+import './navigator.css';
 
 /** What every screen of the route table receives. */
 export interface ScreenProps {

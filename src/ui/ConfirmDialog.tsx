@@ -1,5 +1,5 @@
 import './ConfirmDialog.css';
-import { debugLog, logText } from '../log';
+import { debugLog, logText } from '../core/log';
 import { showDialog } from './dialogs';
 
 export interface ConfirmDialogOptions {

@@ -1,5 +1,5 @@
 import './Toast.css';
-import { ChangeNotifier, useNotifier } from '../notifier';
+import { ChangeNotifier, useNotifier } from '../core/notifier';
 
 /** How long a toast stays up, in milliseconds. */
 export const TOAST_DURATION_MS = 2000;

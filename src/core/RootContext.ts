@@ -11,7 +11,6 @@ import type { Bridge } from '../bridge/transport';
 import type { AppConfig } from './appConfig';
 import type { AppState } from './appState';
 import type { EventBus } from './eventBus';
-import type { SplashLaunch } from './launch';
 import type { Navigator } from './navigator';
 import type { Preferences } from './preferences';
 import type { UserSession } from './session';
@@ -38,7 +37,6 @@ export interface AppRoot {
   readonly dramaChannel: DramaChannel;
   /** The route this instance was opened on; only "/" runs the consent-and-launch sequence. */
   initialRoute: string;
-  splash: SplashLaunch;
 }
 
 export const RootContext = createContext<AppRoot | null>(null);

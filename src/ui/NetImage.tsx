@@ -1,7 +1,7 @@
 import './NetImage.css';
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { imageCache as defaultCache, type ImageCache } from '../imageCache';
+import { imageCache as defaultCache, type ImageCache } from '../core/imageCache';
 
 export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
 

@@ -3,7 +3,8 @@ import { setLogSink } from './log';
 import { completeLogin, handleSessionExpired, isLoggedIn, leaveLogin, openLogin, requireLogin } from './loginGate';
 import { Navigator } from './navigator';
 import { Preferences, memoryPreferences } from './preferences';
-import { ROUTE_NAMES } from './routes';
+
+const ROUTE_NAMES = ['/', '/home', '/login', '/mine', '/welfareActivity', '/common/web'];
 
 async function prefsWith(stored: Record<string, unknown>) {
   return Preferences.open(memoryPreferences(stored));

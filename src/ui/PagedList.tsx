@@ -1,8 +1,8 @@
 import './PagedList.css';
 import { Fragment, type ComponentChildren, type JSX, type Ref } from 'preact';
 import { useEffect, useImperativeHandle, useRef, useState } from 'preact/hooks';
-import { useNotifier } from '../notifier';
-import { PagedListState, type FooterState, type PageFetch } from '../pagedList';
+import { useNotifier } from '../core/notifier';
+import { PagedListState, type FooterState, type PageFetch } from '../core/pagedList';
 import { Spinner } from './Spinner';
 
 export interface EmptyViewConfig {

@@ -1,0 +1,11 @@
+import { useRoot, type AppRoot } from '../core/RootContext';
+import type { SplashLaunch } from './launch';
+
+/** The root as the shell builds it: what every screen shares, plus the start-up state only the splash reads. */
+export interface StartRoot extends AppRoot {
+  splash: SplashLaunch;
+}
+
+export function useStartRoot(): StartRoot {
+  return useRoot() as StartRoot;
+}
