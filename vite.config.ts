@@ -10,6 +10,8 @@ export default defineConfig(({ command }) => ({
   server: { host: 'localhost', port: Number(process.env.TOVELO_DEVHOST_PORT ?? 5173), strictPort: false },
   build: {
     outDir: 'dist',
+    // the host's WebView is Chromium, which preloads modules natively
+    modulePreload: { polyfill: false },
     rollupOptions: { input: { index: 'index.html' } },
   },
 }));

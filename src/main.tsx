@@ -2,24 +2,39 @@ import './app/base.css';
 import { render } from 'preact';
 import { App } from './app/App';
 import { debugLog, logText } from './core/log';
-import { NoHost, StartFailed } from './app/NoHost';
 import { applyWindowInsets } from './app/insets';
 import { createRoot } from './app/root';
+import { routeTable } from './app/routes';
+import { preloadWhenIdle } from './ui/lazyScreen';
+
+/** The splash picture that index.html paints before any script runs; the app's own page takes over from it. */
+function removeBootSplash(): void {
+  document.getElementById('tv-boot-splash')?.remove();
+}
+
+// rare pages, so they come as a chunk of their own
+async function showProblem(message: string | null, mount: HTMLElement): Promise<void> {
+  const { NoHost, StartFailed } = await import('./app/NoHost');
+  render(message === null ? <NoHost /> : <StartFailed message={message} />, mount);
+  removeBootSplash();
+}
 
 async function main(): Promise<void> {
   const mount = document.getElementById('app');
   if (!mount) return;
   try {
     const start = await createRoot(window);
-    if (start.kind === 'noHost') render(<NoHost />, mount);
-    else if (start.kind === 'failed') render(<StartFailed message={start.message} />, mount);
+    if (start.kind === 'noHost') await showProblem(null, mount);
+    else if (start.kind === 'failed') await showProblem(start.message, mount);
     else {
       void applyWindowInsets(start.root.platform, document.documentElement.style);
       render(<App root={start.root} />, mount);
+      removeBootSplash();
+      preloadWhenIdle(Object.values(routeTable));
     }
   } catch (error) {
     debugLog(`start failed ${logText(error)}`);
-    render(<StartFailed message={logText(error)} />, mount);
+    await showProblem(logText(error), mount).catch(() => removeBootSplash());
   }
 }
 

@@ -1,18 +1,44 @@
-import { DialogHost } from '../ui/dialogs';
-import { LoadingOverlayHost } from '../ui/LoadingOverlay';
-import { ToastHost } from '../ui/Toast';
-import { NavigatorView } from '../ui/NavigatorView';
+import type { ComponentType } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { debugLog, logText } from '../core/log';
 import { RootContext, type AppRoot } from '../core/RootContext';
+import { DialogHost } from '../ui/dialogs';
+import { NavigatorView } from '../ui/NavigatorView';
 import { routeTable } from './routes';
+
+/** The loading and toast layers, which only the services and later pages use; their code follows the first frame. */
+function useLateLayers(): ComponentType | null {
+  const [Layers, setLayers] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    let active = true;
+    Promise.all([import('../ui/LoadingOverlay'), import('../ui/Toast')]).then(
+      ([{ LoadingOverlayHost }, { ToastHost }]) => {
+        if (!active) return;
+        const Late = () => (
+          <>
+            <LoadingOverlayHost />
+            <ToastHost />
+          </>
+        );
+        setLayers(() => Late);
+      },
+      (error: unknown) => debugLog(`layers load error ${logText(error)}`),
+    );
+    return () => {
+      active = false;
+    };
+  }, []);
+  return Layers;
+}
 
 /** The app frame of one UI instance: the page stack with the dialog, loading and toast layers above it. */
 export function App({ root }: { root: AppRoot }) {
+  const Layers = useLateLayers();
   return (
     <RootContext.Provider value={root}>
       <NavigatorView navigator={root.navigator} routes={routeTable} />
       <DialogHost />
-      <LoadingOverlayHost />
-      <ToastHost />
+      {Layers ? <Layers /> : null}
     </RootContext.Provider>
   );
 }

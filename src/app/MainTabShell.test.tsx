@@ -14,9 +14,13 @@ import { NavigatorView } from '../ui/NavigatorView';
 import type { RouteTable, ScreenProps } from '../ui/NavigatorView';
 import { placeholderScreen } from './RoutePlaceholder';
 import { shellContext } from '../core/shellContext';
+import type * as RootContextModule from '../core/RootContext';
 
 const rootRef = vi.hoisted(() => ({ current: null as unknown }));
-vi.mock('../core/RootContext', () => ({ useRoot: () => rootRef.current }));
+vi.mock('../core/RootContext', async (original) => ({
+  ...(await original<typeof RootContextModule>()),
+  useRoot: () => rootRef.current,
+}));
 vi.mock('../drama/FollowingPage', () => ({ FollowingPage: () => <p>following</p> }));
 
 const mounts: Record<string, number> = {};

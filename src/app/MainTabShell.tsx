@@ -5,14 +5,18 @@ import { DoubleBackExit } from './backPress';
 import { toast } from '../ui/Toast';
 import { TabChangeEvent } from '../core/eventBus';
 import type { EventBus, Subscription } from '../core/eventBus';
-import { FollowingPage } from '../drama/FollowingPage';
 import { HomeTab } from './HomeTab';
 import { debugLog, logText } from '../core/log';
 import type { Navigator } from '../core/navigator';
+import { isLazyScreen, lazyScreen } from '../ui/lazyScreen';
 import { useRoute, useRouteTable } from '../ui/NavigatorView';
 import type { ScreenProps } from '../ui/NavigatorView';
 import { useRoot } from '../core/RootContext';
 import { shellContext } from '../core/shellContext';
+
+export const FollowingTab = lazyScreen('following', () =>
+  import('../drama/FollowingPage').then((m) => m.FollowingPage),
+);
 
 export const TABS = [
   { key: 'home', label: '首页' },
@@ -55,6 +59,13 @@ export function MainTabShell({ args, route }: ScreenProps) {
   shellContext.current = { navigator };
 
   const [current, setCurrent] = useState(0);
+  // the hidden tabs mount after the shell's first frame (effects run after paint), and their code is fetched now
+  const [hiddenTabs, setHiddenTabs] = useState(false);
+  useEffect(() => {
+    setHiddenTabs(true);
+    for (const page of [routes['/drama'], FollowingTab, routes['/mine']])
+      if (isLazyScreen(page)) page.preload().catch((error: unknown) => debugLog(`preload error ${logText(error)}`));
+  }, [routes]);
   const [bottomInset, setBottomInset] = useState(0);
   // read by the event listener and the back handler, which outlive a single render
   const live = useRef({ current: 0, tabHeight: 0 }).current;
@@ -118,7 +129,7 @@ export function MainTabShell({ args, route }: ScreenProps) {
     if (isTop) platform.setSystemUiStyle(current === 0 ? 'light' : 'dark');
   }, [isTop, current, platform]);
 
-  const pages = [HomeTab, routes['/drama'], FollowingPage, routes['/mine']];
+  const pages = [HomeTab, routes['/drama'], FollowingTab, routes['/mine']];
   const dark = current === 0;
 
   return (
@@ -134,7 +145,7 @@ export function MainTabShell({ args, route }: ScreenProps) {
             inert={index !== current}
             aria-hidden={index === current ? undefined : 'true'}
           >
-            {Page ? <Page args={args} route={route} /> : null}
+            {Page && (index === current || hiddenTabs) ? <Page args={args} route={route} /> : null}
           </div>
         ))}
       </div>

@@ -7,6 +7,8 @@ import { dialogStack } from '../ui/dialogs';
 import { setLogSink } from '../core/log';
 import { Preferences, memoryPreferences } from '../core/preferences';
 import { createRoot } from './root';
+import { routeTable } from './routes';
+import { preloadRoute } from '../ui/lazyScreen';
 import type { AppRoot } from '../core/RootContext';
 import { readSettings } from '../core/settings';
 import { shellContext } from '../core/shellContext';
@@ -80,6 +82,9 @@ async function boot(options: { stored?: Record<string, unknown>; search?: string
   const start = await createRoot(win, { settings, storage, fetch: serverFetch(urls) as unknown as typeof fetch });
   if (start.kind !== 'ready') throw new Error(start.kind);
   const root: AppRoot = start.root;
+  // the services and the pages' code arrive as chunks; here they are in before the first render
+  await root.ready;
+  await Promise.all(['/home', '/common/web'].map((name) => preloadRoute(routeTable, name)));
   const view = render(<App root={root} />);
   return { root, host, urls, storage, view };
 }

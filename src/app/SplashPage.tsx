@@ -1,8 +1,10 @@
 import { useEffect } from 'preact/hooks';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
-import type { ScreenProps } from '../ui/NavigatorView';
+import { preloadRoute } from '../ui/lazyScreen';
+import { useRouteTable, type ScreenProps } from '../ui/NavigatorView';
 import { useNotifier } from '../core/notifier';
 import { PrefKeys } from '../core/preferences';
+import { HOME_ROUTE } from './launch';
 import { PrivacyConsentDialog, WEB_ROUTE } from './PrivacyConsentDialog';
 import { useStartRoot } from './startRoot';
 import { shellContext } from '../core/shellContext';
@@ -15,6 +17,7 @@ export const SPLASH_ROUTE = '/';
 export function SplashPage({ route }: ScreenProps) {
   const root = useStartRoot();
   const { navigator, prefs, splash, config, settings } = root;
+  const routes = useRouteTable();
   shellContext.current = { navigator };
   useNotifier(splash);
 
@@ -25,13 +28,23 @@ export function SplashPage({ route }: ScreenProps) {
     if (root.initialRoute !== SPLASH_ROUTE || splash.hasStarted) return;
     const agreed = prefs.getBool(PrefKeys.isPrivacyAgree) ?? false;
     const frame = requestAnimationFrame(() => {
+      // the shell is the page after the splash in every launch
+      preloadRoute(routes, HOME_ROUTE).catch((error: unknown) => debugLog(`preload error ${logText(error)}`));
       void splash.start(agreed, {
         prefs,
         appChannel: root.appChannel,
         platform: root.platform,
-        ads: root.ads,
-        account: root.account,
-        navigator,
+        // read when the launch runs, after `ready`: the services arrive while consent is asked
+        ads: { showAd: (...args) => root.ads.showAd(...args) },
+        account: { activate: (device) => root.account.activate(device) },
+        ready: root.ready,
+        navigator: {
+          // the splash stays until the next page can draw its first frame at once
+          pushReplacement: async (name, args) => {
+            await preloadRoute(routes, name);
+            return navigator.pushReplacement(name, args);
+          },
+        },
         confirm: (options) => ConfirmDialog.show(options),
         sourceId: config.defaultSourceId,
       });

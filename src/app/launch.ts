@@ -1,5 +1,6 @@
 import type { AccountService } from '../api/endpoints';
-import { SPLASH_CHANNEL, type AdCallbacks, type AdManager } from '../bridge/adChannels';
+import { SPLASH_CHANNEL } from '../bridge/adChannelNames';
+import type { AdCallbacks, AdManager } from '../bridge/adChannels';
 import type { AppChannel } from '../bridge/appChannel';
 import type { PlatformServices } from '../bridge/platform';
 import { debugLog, logText } from '../core/log';
@@ -40,6 +41,8 @@ export interface LaunchDeps {
   navigator: Pick<Navigator, 'pushReplacement'>;
   dialogs: LaunchDialogs;
   sourceId: string;
+  /** Settles when `ads` and `account` can be used; the consent dialogs do not wait for it. */
+  ready?: Promise<unknown>;
 }
 
 /** How a run of the sequence ended; the splash page stays on screen for every outcome but 'launched'. */
@@ -85,6 +88,12 @@ async function askAfterRefusal(deps: LaunchDeps): Promise<boolean> {
 
 async function launch(deps: LaunchDeps): Promise<LaunchOutcome> {
   let answer: unknown;
+  try {
+    await deps.ready;
+  } catch (error) {
+    debugLog(`launch services error ${logText(error)}`);
+    return 'stopped';
+  }
   try {
     answer = await deps.appChannel.onPrivacyAgree();
   } catch (error) {

@@ -76,6 +76,7 @@ async function start(options: { search?: string; stored?: Record<string, unknown
   const win = makeWindow(host, options.search);
   const result = await createRoot(win, { settings, storage, fetch: fetch as unknown as typeof globalThis.fetch });
   if (result.kind !== 'ready') throw new Error(`start ended ${result.kind}`);
+  await result.root.ready;
   return { root: result.root, host, fetch, storage, win };
 }
 

@@ -1,31 +1,21 @@
-import { AccountService, ContentService } from '../api/endpoints';
-import { HttpClient } from '../api/http';
-import { RequestRunner } from '../api/requestRunner';
-import { AdManager } from '../bridge/adChannels';
 import { AppChannel, type AppChannelActions } from '../bridge/appChannel';
-import { DramaChannel, type DramaServer } from '../bridge/dramaChannel';
-import { PlayTimeCounter } from '../bridge/playTimeCounter';
 import { createPlatformServices } from '../bridge/platform';
 import { Bridge, findHostPort } from '../bridge/transport';
-import { dramaToMap } from '../drama/dramaEntity';
 import { AppAnalysis } from './appAnalysis';
 import type { StartRoot } from './startRoot';
 import { StatusBarStyle } from './statusBar';
 import { createAppConfig } from '../core/appConfig';
-import { AppState } from '../core/appState';
 import { dialogStack } from '../ui/dialogs';
-import { loadingOverlay } from '../ui/LoadingOverlay';
-import { toast } from '../ui/Toast';
 import { EventBus } from '../core/eventBus';
 import { SplashLaunch } from './launch';
 import { debugLog, logText } from '../core/log';
-import { handleSessionExpired, isLoggedIn, openLogin } from '../core/loginGate';
+import { isLoggedIn, openLogin } from '../core/loginGate';
 import { Navigator } from '../core/navigator';
 import { Preferences, PrefKeys, localStoragePreferences, type PreferenceStorage } from '../core/preferences';
 import { ROUTE_NAMES, isRouteName } from './routes';
-import { UserSession } from '../core/session';
 import { settings as defaultSettings, type Settings } from '../core/settings';
 import { shellContext } from '../core/shellContext';
+import type { Services } from './services';
 
 export const DEFAULT_API_ENV_MODE = 2;
 export const WINDOW_TITLE = 'drama';
@@ -56,17 +46,6 @@ export function resolveApiBaseUrl(_mode: number, config: Pick<Settings, 'apiBase
 export function readInitialRoute(search: string): string {
   const route = new URLSearchParams(search).get('route');
   return route === null || route === '' ? '/' : route;
-}
-
-/** The server side of the drama channel: the host's requests go out as they are, drama info comes back as its map form. */
-function dramaServer(content: ContentService): DramaServer {
-  return {
-    getInfo: async (skit_id, playlet_id) => dramaToMap(await content.getInfo(skit_id, playlet_id)),
-    like: (skit_id, status, from, playlet_id) => content.like(skit_id, status, from, playlet_id),
-    collect: (skit_ids, status, from, playlet_ids) => content.collect(skit_ids, status, from, playlet_ids),
-    watching: (skit_id, ep_num, from, playlet_id) => content.watching(skit_id, ep_num, from, playlet_id),
-    save: (data, from) => content.save(data, from),
-  };
 }
 
 function currentNavigator(): Navigator | null {
@@ -117,8 +96,13 @@ export async function createRoot(win: RootWindow, options: RootOptions = {}): Pr
   shellContext.current = null;
   const bus = new EventBus();
 
-  // the host may call before the session exists; the handlers look it up when they run
-  let session: UserSession | null = null;
+  // the server-facing half arrives as its own chunk while the splash shows; until then the host's calls that need it
+  // fail and are answered as errors
+  let services: Services | null = null;
+  const need = (): Services => {
+    if (!services) throw new Error('services not loaded yet');
+    return services;
+  };
   const actions: AppChannelActions = {
     openSearch: () => pushOnShell('/drama/search'),
     onGlobalWindowClick: () => {
@@ -137,29 +121,23 @@ export async function createRoot(win: RootWindow, options: RootOptions = {}): Pr
       openLogin(navigator).catch((error: unknown) => debugLog(`openLogin error ${logText(error)}`));
     },
     syncLoginStatus: (loginResult) => {
-      if (!session) throw new Error('session not ready');
-      session.logIn(loginResult);
+      if (!services) throw new Error('session not ready');
+      services.session.logIn(loginResult);
     },
   };
   const appChannel = new AppChannel(bridge, actions, { wechatAppId: settings.wechatAppId });
 
-  const http = new HttpClient(apiBaseUrl, settings.contentBaseUrl, {
-    appChannel,
-    platform,
-    prefs,
-    onSessionExpired: () => {
-      if (session) handleSessionExpired(shellContext, session);
-    },
-    fetch: options.fetch,
-  });
-  const runner = new RequestRunner({ toast: (text) => toast.show(text), overlay: loadingOverlay });
-  const account = new AccountService(http);
-  const content = new ContentService(http);
-  const appState = new AppState(account, bus);
-  session = new UserSession(prefs, account, bus);
-
   const navigator = new Navigator(ROUTE_NAMES, initialRoute);
-  navigator.addObserver(new AppAnalysis({ appChannel, appState }));
+  navigator.addObserver(
+    new AppAnalysis({
+      appChannel,
+      appState: {
+        get currentTab() {
+          return services?.appState.currentTab ?? 0;
+        },
+      },
+    }),
+  );
   const statusBar = new StatusBarStyle(platform);
   navigator.addObserver(statusBar);
   statusBar.show(navigator.top);
@@ -172,17 +150,11 @@ export async function createRoot(win: RootWindow, options: RootOptions = {}): Pr
   });
   platform.onPopRoute(() => navigator.handleBack());
 
-  const ads = new AdManager({
-    bridge,
-    appChannel,
-    account,
-    runner,
-    overlay: loadingOverlay,
-    session,
-    showRewardDialog: (reward, rewardType) => debugLog(`reward dialog: ${reward} ${rewardType}`),
+  const ready = import('./services').then(({ createServices }) => {
+    services = createServices({ apiBaseUrl, settings, prefs, bridge, platform, appChannel, bus, fetch: options.fetch });
   });
+  ready.catch((error: unknown) => debugLog(`services load error ${logText(error)}`));
 
-  let dramaChannel: DramaChannel | null = null;
   const root: StartRoot = {
     config,
     settings,
@@ -190,18 +162,35 @@ export async function createRoot(win: RootWindow, options: RootOptions = {}): Pr
     bridge,
     platform,
     appChannel,
-    http,
-    runner,
-    account,
-    content,
-    appState,
-    session,
     bus,
     navigator,
-    ads,
+    ready,
+    get isReady() {
+      return services !== null;
+    },
+    get http() {
+      return need().http;
+    },
+    get runner() {
+      return need().runner;
+    },
+    get account() {
+      return need().account;
+    },
+    get content() {
+      return need().content;
+    },
+    get appState() {
+      return need().appState;
+    },
+    get session() {
+      return need().session;
+    },
+    get ads() {
+      return need().ads;
+    },
     get dramaChannel() {
-      dramaChannel ??= new DramaChannel(bridge, dramaServer(content), new PlayTimeCounter(() => account.push()));
-      return dramaChannel;
+      return need().dramaChannel;
     },
     initialRoute,
     splash: new SplashLaunch(),

@@ -5,8 +5,12 @@ import { Navigator } from '../core/navigator';
 import { NavigatorView } from '../ui/NavigatorView';
 import { COMING_SOON_TEXT } from './RoutePlaceholder';
 import { isRouteName, ROUTE_NAMES, routeTable } from './routes';
+import type * as RootContextModule from '../core/RootContext';
 
-vi.mock('../core/RootContext', () => ({ useRoot: () => ({}) }));
+vi.mock('../core/RootContext', async (original) => ({
+  ...(await original<typeof RootContextModule>()),
+  useRoot: () => ({}),
+}));
 vi.mock('./SplashPage', () => ({ SplashPage: () => <p>splash</p> }));
 
 afterEach(cleanup);
@@ -57,26 +61,26 @@ describe('route table', () => {
     expect(isRouteName('constructor')).toBe(false);
   });
 
-  it.each(PLACEHOLDER_TITLES)('%s shows a titled page; its back button returns', (name, title, args) => {
+  it.each(PLACEHOLDER_TITLES)('%s shows a titled page; its back button returns', async (name, title, args) => {
     const navigator = new Navigator(ROUTE_NAMES, '/');
     render(<NavigatorView navigator={navigator} routes={routeTable} />);
     act(() => void navigator.push(name, args));
-    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
     expect(screen.getByText(COMING_SOON_TEXT)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(navigator.stack.map((r) => r.name)).toEqual(['/']);
   });
 
-  it('shows no back button on the first page', () => {
+  it('shows no back button on the first page', async () => {
     const navigator = new Navigator(ROUTE_NAMES, '/login');
     render(<NavigatorView navigator={navigator} routes={routeTable} />);
-    expect(screen.getByRole('heading', { name: '登录' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '登录' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
   });
 
-  it('titles the web page with an empty text when its arguments carry none', () => {
+  it('titles the web page with an empty text when its arguments carry none', async () => {
     const navigator = new Navigator(ROUTE_NAMES, '/common/web');
     render(<NavigatorView navigator={navigator} routes={routeTable} />);
-    expect(screen.getByRole('heading').textContent).toBe('');
+    expect((await screen.findByRole('heading')).textContent).toBe('');
   });
 });

@@ -1,12 +1,24 @@
-import { ViewingHistoryPage } from '../drama/ViewingHistoryPage';
-import { MainTabShell } from './MainTabShell';
 import type { RouteTable } from '../ui/NavigatorView';
-import { placeholderScreen } from './RoutePlaceholder';
+import { lazyScreen } from '../ui/lazyScreen';
 import { SplashPage } from './SplashPage';
-import { SearchPage } from '../drama/SearchPage';
-import { DramaDetailPage } from '../drama/DramaDetailPage';
-import { EpisodeSelectPage } from '../drama/EpisodeSelectPage';
-import { TheaterPage } from '../drama/TheaterPage';
+
+// The splash and its dialogs come with the first chunk; every other page arrives on demand.
+/** A titled page standing in for a screen that is not part of the app yet. */
+function placeholder(name: string, title: string | ((args: unknown) => string)) {
+  return lazyScreen(name, () => import('./RoutePlaceholder').then((m) => m.placeholderScreen(title)));
+}
+const MainTabShell = lazyScreen('/home', () => import('./MainTabShell').then((m) => m.MainTabShell));
+const SearchPage = lazyScreen('/drama/search', () => import('../drama/SearchPage').then((m) => m.SearchPage));
+const TheaterPage = lazyScreen('/drama', () => import('../drama/TheaterPage').then((m) => m.TheaterPage));
+const DramaDetailPage = lazyScreen('/dramaDetail', () =>
+  import('../drama/DramaDetailPage').then((m) => m.DramaDetailPage),
+);
+const EpisodeSelectPage = lazyScreen('/dramaEpisodeSelect', () =>
+  import('../drama/EpisodeSelectPage').then((m) => m.EpisodeSelectPage),
+);
+const ViewingHistoryPage = lazyScreen('/mine/ViewingHistory', () =>
+  import('../drama/ViewingHistoryPage').then((m) => m.ViewingHistoryPage),
+);
 
 /** Title of the in-app web page: the caller's {url, title} map. */
 function webPageTitle(args: unknown): string {
@@ -18,22 +30,22 @@ function webPageTitle(args: unknown): string {
 export const routeTable = {
   '/': SplashPage,
   '/home': MainTabShell,
-  '/mine': placeholderScreen('我的'),
+  '/mine': placeholder('/mine', '我的'),
   '/drama/search': SearchPage,
   '/drama': TheaterPage,
-  '/mine/settings': placeholderScreen('设置'),
-  '/mine/aboutUs': placeholderScreen('关于我们'),
-  '/common/web': placeholderScreen(webPageTitle),
-  '/mine/cancellationAccount': placeholderScreen('注销账号'),
+  '/mine/settings': placeholder('/mine/settings', '设置'),
+  '/mine/aboutUs': placeholder('/mine/aboutUs', '关于我们'),
+  '/common/web': placeholder('/common/web', webPageTitle),
+  '/mine/cancellationAccount': placeholder('/mine/cancellationAccount', '注销账号'),
   '/mine/ViewingHistory': ViewingHistoryPage,
-  '/mine/helpFeedback': placeholderScreen('帮助与反馈'),
-  '/mine/feedBack': placeholderScreen('意见反馈'),
+  '/mine/helpFeedback': placeholder('/mine/helpFeedback', '帮助与反馈'),
+  '/mine/feedBack': placeholder('/mine/feedBack', '意见反馈'),
   '/dramaDetail': DramaDetailPage,
-  '/welfareActivity': placeholderScreen('福利'),
-  '/mine/my_wallet': placeholderScreen('我的钱包'),
-  '/mine/withdraw': placeholderScreen('提现'),
-  '/mine/withdraw_list': placeholderScreen('提现记录'),
-  '/login': placeholderScreen('登录'),
+  '/welfareActivity': placeholder('/welfareActivity', '福利'),
+  '/mine/my_wallet': placeholder('/mine/my_wallet', '我的钱包'),
+  '/mine/withdraw': placeholder('/mine/withdraw', '提现'),
+  '/mine/withdraw_list': placeholder('/mine/withdraw_list', '提现记录'),
+  '/login': placeholder('/login', '登录'),
   '/dramaEpisodeSelect': EpisodeSelectPage,
 } satisfies RouteTable;
 

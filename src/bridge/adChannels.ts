@@ -20,14 +20,13 @@ import type {
   AdTimers,
   ShowRewardDialog,
 } from '../rewards/adFlow';
+import { REWARD_CHANNEL } from './adChannelNames';
 import { errorText, isRecord } from './appChannel';
 import type { Bridge } from './transport';
 
 export type { AdConfig, AdEventMessage } from '../rewards/adFlow';
 
-export const SPLASH_CHANNEL = 'channel.flutter/splash';
-export const REWARD_CHANNEL = 'channel.flutter/reward';
-export const FULL_SCREEN_CHANNEL = 'channel.flutter/fullScreen';
+export { FULL_SCREEN_CHANNEL, REWARD_CHANNEL, SPLASH_CHANNEL } from './adChannelNames';
 
 /** What a caller of an ad wants to hear; each receives the whole event message (or nothing). */
 export interface AdCallbacks {

@@ -29,6 +29,12 @@ export interface AppRoot {
   account: AccountService;
   content: ContentService;
   appState: AppState;
+  /**
+   * Settles when the server-facing services (http, runner, account, content, appState, session, ads, dramaChannel)
+   * have arrived; reading one of them earlier throws. Screens that arrive on demand wait for it.
+   */
+  ready: Promise<void>;
+  readonly isReady: boolean;
   session: UserSession;
   bus: EventBus;
   navigator: Navigator;

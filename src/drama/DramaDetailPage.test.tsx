@@ -7,9 +7,13 @@ import { DramaDetailPage, STAR_FOLLOWED, STAR_NOT_FOLLOWED, relatedPage } from '
 import type { DetailRoot } from './DramaDetailPage';
 import type { DramaEntity } from './dramaEntity';
 import { makeChannel, makeDrama } from './detailTestKit';
+import type * as RootContextModule from '../core/RootContext';
 
 const rootRef = vi.hoisted(() => ({ current: null as unknown }));
-vi.mock('../core/RootContext', () => ({ useRoot: () => rootRef.current }));
+vi.mock('../core/RootContext', async (original) => ({
+  ...(await original<typeof RootContextModule>()),
+  useRoot: () => rootRef.current,
+}));
 vi.mock('../ui/NetImage', () => ({
   NetImage: ({ url, alt }: { url?: string | null; alt?: string }) => <img src={url ?? ''} alt={alt ?? ''} />,
 }));

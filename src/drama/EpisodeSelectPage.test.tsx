@@ -5,9 +5,13 @@ import type { DramaEntity } from './dramaEntity';
 import { EpisodeSelectPage, PLAYING_IMAGE } from './EpisodeSelectPage';
 import type { EpisodePickerRoot } from './EpisodeSelectPage';
 import { makeChannel, makeDrama } from './detailTestKit';
+import type * as RootContextModule from '../core/RootContext';
 
 const rootRef = vi.hoisted(() => ({ current: null as unknown }));
-vi.mock('../core/RootContext', () => ({ useRoot: () => rootRef.current }));
+vi.mock('../core/RootContext', async (original) => ({
+  ...(await original<typeof RootContextModule>()),
+  useRoot: () => rootRef.current,
+}));
 
 afterEach(cleanup);
 

@@ -16,9 +16,13 @@ import {
   COLLAPSE_TEXT,
   SHOW_ALL_TEXT,
 } from './SearchHistorySection';
+import type * as RootContextModule from '../core/RootContext';
 
 const rootRef = vi.hoisted(() => ({ current: null as unknown }));
-vi.mock('../core/RootContext', () => ({ useRoot: () => rootRef.current }));
+vi.mock('../core/RootContext', async (original) => ({
+  ...(await original<typeof RootContextModule>()),
+  useRoot: () => rootRef.current,
+}));
 
 function makeDrama(overrides: Partial<DramaEntity> = {}): DramaEntity {
   return { id: 1, title: '短剧', desc: '简介', status: 1, total: 80, is_collect: 0, playlet_id: 'p1', ...overrides };
