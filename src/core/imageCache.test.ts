@@ -67,7 +67,7 @@ class FakeDirectory implements CacheDirectory {
 
 const image = (bytes = 'png-bytes', type = 'image/png') => new Blob([bytes], { type });
 
-function makeCache(overrides: Partial<ImageCacheDeps> = {}) {
+function makeCache(overrides: Partial<ImageCacheDeps> = {}, maxEntries?: number) {
   const root = new FakeDirectory();
   const fetch = vi.fn(async (_url: string) => new Response(image(), { status: 200 }));
   let n = 0;
@@ -79,7 +79,7 @@ function makeCache(overrides: Partial<ImageCacheDeps> = {}) {
     revokeObjectUrl: vi.fn(),
     ...overrides,
   };
-  return { cache: new ImageCache(deps), root, fetch, deps };
+  return { cache: new ImageCache(deps, maxEntries), root, fetch, deps };
 }
 
 const cacheDir = (root: FakeDirectory) => root.dirs.get(IMAGE_CACHE_DIR);
@@ -155,6 +155,44 @@ describe('ImageCache', () => {
     expect(cacheDir(root)!.files.size).toBe(0);
     await cache.resolve(URL_A);
     expect(fetch).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('ImageCache memory bound', () => {
+  const url = (n: number) => `http://127.0.0.1:8787/covers/${n}.png`;
+
+  it('revokes the least recently used object URL beyond the bound and reads its file again on the next use', async () => {
+    const { cache, fetch, deps } = makeCache({}, 2);
+    const first = await cache.resolve(url(1));
+    await cache.resolve(url(2));
+    await cache.resolve(url(1)); // a use makes 1 the most recent
+    await cache.resolve(url(3)); // so 2 goes
+    await Promise.resolve();
+    const second = await cache.resolve(url(2)); // and now 1 goes, not 3
+    await Promise.resolve();
+
+    expect(vi.mocked(deps.revokeObjectUrl).mock.calls.map(([u]) => u)).toEqual(['blob:test/2', first]);
+    expect(second).toBe('blob:test/4');
+    expect(fetch).toHaveBeenCalledTimes(3); // the second use of 2 came from the stored file
+  });
+
+  it('holds no more object URLs than the bound after many covers', async () => {
+    const live = new Set<string>();
+    let n = 0;
+    const { cache } = makeCache(
+      {
+        objectUrl: () => {
+          const made = `blob:test/${++n}`;
+          live.add(made);
+          return made;
+        },
+        revokeObjectUrl: (made) => void live.delete(made),
+      },
+      5,
+    );
+    for (let i = 0; i < 40; i++) await cache.resolve(url(i));
+    await Promise.resolve();
+    expect(live.size).toBe(5);
   });
 });
 

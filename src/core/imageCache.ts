@@ -32,6 +32,12 @@ export interface ImageCacheDeps {
 
 export const IMAGE_CACHE_DIR = 'image_cache';
 
+/**
+ * Object URLs held at once. Each pins its blob in memory until revoked, so the least recently used beyond this are
+ * let go; their files stay stored, and a later use reads them again. Enough for several screens of covers.
+ */
+export const MAX_OBJECT_URLS = 240;
+
 export async function sha256Hex(text: string): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
   return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
@@ -63,25 +69,47 @@ async function directorySize(dir: CacheDirectory): Promise<number> {
 }
 
 export class ImageCache {
-  /** One answer per URL for this UI instance, shared by concurrent loads of the same image. */
+  /**
+   * One answer per URL, shared by concurrent loads of the same image; in order of last use (a Map keeps insertion
+   * order, and a use moves its entry to the end).
+   */
   private readonly resolved = new Map<string, Promise<string>>();
   private readonly objectUrls = new Set<string>();
 
-  constructor(private readonly deps: ImageCacheDeps) {}
+  constructor(
+    private readonly deps: ImageCacheDeps,
+    private readonly maxEntries = MAX_OBJECT_URLS,
+  ) {}
 
   /** The address an img element should load for `url`: a cached object URL, or `url` itself. */
   resolve(url: string): Promise<string> {
     let answer = this.resolved.get(url);
-    if (!answer) {
+    if (answer) {
+      this.resolved.delete(url);
+    } else {
       answer = this.load(url).catch(() => url);
-      this.resolved.set(url, answer);
+    }
+    this.resolved.set(url, answer);
+    for (const [oldest] of this.resolved) {
+      if (this.resolved.size <= this.maxEntries) break;
+      this.forget(oldest);
     }
     return answer;
   }
 
+  /** Lets the entry of `url` go and revokes its object URL once it has one; an image already drawn stays drawn. */
+  private forget(url: string): void {
+    const answer = this.resolved.get(url);
+    this.resolved.delete(url);
+    void answer?.then((objectUrl) => {
+      if (!this.objectUrls.delete(objectUrl)) return;
+      this.deps.revokeObjectUrl(objectUrl);
+    });
+  }
+
   /** Drops a cached copy that would not display, so the next load fetches the image again. */
   async discard(url: string): Promise<void> {
-    this.resolved.delete(url);
+    this.forget(url);
     try {
       const dir = await this.cacheDir(false);
       if (dir) await dir.removeEntry(await this.deps.hash(url));
