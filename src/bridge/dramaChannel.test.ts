@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Bridge, type HostPort } from './transport';
+import { MAX_LOG_LINE, setLogSink } from '../core/log';
 import { DramaChannel, DRAMA_CHANNEL, type DramaServer } from './dramaChannel';
 import { PlayTimeCounter } from './playTimeCounter';
 import { ContentService } from '../api/endpoints';
@@ -121,6 +122,24 @@ describe('DramaChannel host calls', () => {
     expect(handler).toHaveBeenCalledWith('{"id":1}');
     channel.removeHandler('openDetail');
     expect((await host.call('openDetail', '{}')).result).toBe(false);
+  });
+
+  it('logs a huge host argument as one bounded line, and still answers', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      const { host, server } = setup();
+      const playlet = JSON.stringify({ id: 7, title: '归来', desc: '简介'.repeat(2 << 20) });
+      const reply = await host.call('uploadPlayletInfo', playlet);
+      expect(reply.result).toEqual({ saved: 1 });
+      expect(server.calls).toHaveLength(1);
+      const line = lines.find((text) => text.startsWith('DramaPlugin setMethodCallHandler = uploadPlayletInfo'));
+      expect(line).toBeDefined();
+      expect(line!.length).toBeLessThanOrEqual(MAX_LOG_LINE);
+      expect(line).toMatch(/\(\d+ more characters cut\)/);
+    } finally {
+      setLogSink(previous);
+    }
   });
 
   it('unknown methods answer false', async () => {
