@@ -1,14 +1,34 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Preferences, memoryPreferences } from '../core/preferences';
+import { AppChannel } from '../bridge/appChannel';
+import type { AppChannelActions } from '../bridge/appChannel';
+import { createPlatformServices } from '../bridge/platform';
+import { Bridge, HOST_ANSWER_LIMIT_MS } from '../bridge/transport';
+import type { HostPort } from '../bridge/transport';
 import {
   ApiError,
   DEFAULT_CHANNEL,
+  FAILURE_MESSAGE,
+  HOST_TIMEOUT_MESSAGE,
+  HttpClient,
+  REDIRECT_MESSAGE,
   TIMEOUT_MESSAGE,
   TransportError,
   UNREADABLE_MESSAGE,
   badStatusMessage,
   statusClassText,
 } from './http';
-import { API_BASE, CONTENT_BASE, FIXED_T, deferred, envelopeResponse, makeClient, okWith } from './testKit';
+import { RequestRunner } from './requestRunner';
+import {
+  API_BASE,
+  CONTENT_BASE,
+  FIXED_T,
+  deferred,
+  envelopeResponse,
+  makeClient,
+  okWith,
+  recordingFetch,
+} from './testKit';
 import type { RecordedRequest } from './testKit';
 
 afterEach(() => {
@@ -113,6 +133,36 @@ describe('common headers', () => {
     expect(headers.channel).toBe('%E5%8D%8E%E4%B8%BA%20store');
   });
 
+  it.each<[string, unknown, string]>([
+    ['a model name in Chinese', 'Redmi 红米 Note 12', 'Redmi%20%E7%BA%A2%E7%B1%B3%20Note%2012'],
+    [
+      'a user agent with Chinese',
+      'Mozilla/5.0 (Linux; Android 13; 小米13)',
+      'Mozilla%2F5.0%20(Linux%3B%20Android%2013%3B%20%E5%B0%8F%E7%B1%B313)',
+    ],
+    ['a Latin-1 letter', 'Café', 'Caf%C3%A9'],
+    ['a line break', 'a\r\nX-Injected: 1', 'a%0D%0AX-Injected%3A%201'],
+    ['an unpaired surrogate', 'x\ud800y', 'x%EF%BF%BDy'],
+    ['a map with Chinese', { name: '华为' }, '%7B%22name%22%3A%22%E5%8D%8E%E4%B8%BA%22%7D'],
+    [
+      'plain ASCII with spaces, tabs and punctuation',
+      'Mozilla/5.0 (Linux; U)\t%41;q=0.9',
+      'Mozilla/5.0 (Linux; U)\t%41;q=0.9',
+    ],
+    ['a number', 867530, '867530'],
+  ])('sends a device entry holding %s so that the request can leave', async (_name, value, sent) => {
+    const { client, requests } = await makeClient({
+      device: { ua: value },
+      // fetch refuses the whole request when one header value is not a byte string without line breaks
+      respond: (request) => {
+        new Headers(request.headers);
+        return envelopeResponse({ code: 200, message: 'ok', data: {} });
+      },
+    });
+    await expect(client.send('POST', 'system/activate')).resolves.toEqual({ message: 'ok' });
+    expect(requests[0].headers.ua).toBe(sent);
+  });
+
   it.each([
     ["-_.!~*'()", "-_.!~*'()"],
     ['Az09', 'Az09'],
@@ -199,6 +249,10 @@ describe('envelope', () => {
     [{ code: '200', message: 'text code', data: {} }, 'text code'],
     [{ status: 201, message: 'not 200' }, 'not 200'],
     [{ message: 'no code at all' }, 'no code at all'],
+    [{ code: 500, message: { text: '余额不足' } }, FAILURE_MESSAGE],
+    [{ code: 500, message: ['余额不足'] }, FAILURE_MESSAGE],
+    [{ code: 500, message: 42 }, FAILURE_MESSAGE],
+    [{ code: 500, message: false }, FAILURE_MESSAGE],
   ])('a non-200 envelope %j fails with ApiError(%j)', async (envelope, message) => {
     const { client, onSessionExpired } = await makeClient({ respond: () => envelopeResponse(envelope) });
     const failure = await client.send('POST', 'user/push').catch((error: unknown) => error);
@@ -258,6 +312,34 @@ describe('transport failures', () => {
     expect(failure).toBeInstanceOf(TransportError);
     expect(failure).toMatchObject({ kind: 'status', status, message });
     expect(badStatusMessage(status)).toBe(message);
+  });
+
+  it.each<[string, () => Response, string, number | undefined]>([
+    [
+      'an opaque redirect, as a browser reports one in manual mode',
+      () => ({ type: 'opaqueredirect', status: 0, body: null, text: async () => '' }) as unknown as Response,
+      REDIRECT_MESSAGE,
+      undefined,
+    ],
+    [
+      'a 302 that names its target',
+      () => new Response(null, { status: 302, headers: { Location: 'https://elsewhere.test/' } }),
+      '服务器响应异常：302（重定向）',
+      302,
+    ],
+    [
+      'a 307 that names its target',
+      () => new Response(null, { status: 307, headers: { Location: 'https://elsewhere.test/' } }),
+      '服务器响应异常：307（重定向）',
+      307,
+    ],
+  ])('%s fails as a bad status of the redirection class', async (_name, respond, message, status) => {
+    const { client, requests } = await makeClient({ respond });
+    const failure = await client.send('POST', 'user/push').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TransportError);
+    expect(failure).toMatchObject({ kind: 'status', message, status });
+    expect(message).toContain('重定向');
+    expect(requests).toHaveLength(1);
   });
 
   it('a connection error carries the platform error text', async () => {
@@ -337,5 +419,94 @@ describe('logging', () => {
     const errorLine = logs.find((line) => line.startsWith('ApiLog error:'));
     expect(errorLine).toContain('ApiError: 登录已过期');
     for (const secret of SECRETS) expect(logs.join('\n')).not.toContain(secret);
+  });
+});
+
+describe('a host that does not answer', () => {
+  const ANSWERS: Record<string, unknown> = {
+    getDeviceInfo: { imei: '867530' },
+    encryptParams: 'P',
+    getAuthId: 'K',
+    getDeviceModel: { brand: 'Xiaomi', model: 'Mi 10' },
+    getPackageInfo: { versionName: '1.2.3', buildNumber: '123' },
+  };
+
+  /** The app's own channels over a bridge to a host that answers every preparing call except `silent`. */
+  async function clientOverBridge(silent: string) {
+    const port: HostPort = {
+      onmessage: null,
+      postMessage(text) {
+        const message = JSON.parse(text) as { type: string; id: number; method: string };
+        if (message.type !== 'call' || message.method === silent) return;
+        const reply = JSON.stringify({ type: 'reply', id: message.id, result: ANSWERS[message.method] ?? null });
+        void Promise.resolve().then(() => port.onmessage?.({ data: reply }));
+      },
+    };
+    const bridge = new Bridge(port);
+    bridge.start();
+    const { fetch, mock } = recordingFetch(okWith({}));
+    const client = new HttpClient(API_BASE, CONTENT_BASE, {
+      appChannel: new AppChannel(bridge, {} as AppChannelActions, { wechatAppId: 'wxTEST' }),
+      platform: createPlatformServices(bridge),
+      prefs: await Preferences.open(memoryPreferences({})),
+      onSessionExpired: vi.fn(),
+      fetch,
+      log: () => undefined,
+    });
+    return { client, fetchMock: mock };
+  }
+
+  function watch(promise: Promise<unknown>) {
+    const seen: { state: string; value?: unknown } = { state: 'pending' };
+    promise.then(
+      (value) => Object.assign(seen, { state: 'resolved', value }),
+      (value: unknown) => Object.assign(seen, { state: 'rejected', value }),
+    );
+    return seen;
+  }
+
+  it.each(['getDeviceInfo', 'encryptParams', 'getAuthId', 'getDeviceModel', 'getPackageInfo'])(
+    'without an answer to %s the request fails after 10 s with a clear message, unsent',
+    async (silent) => {
+      vi.useFakeTimers();
+      const { client, fetchMock } = await clientOverBridge(silent);
+      const request = watch(client.send('POST', 'user/push'));
+      await vi.advanceTimersByTimeAsync(HOST_ANSWER_LIMIT_MS - 1);
+      expect(request.state).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(request.state).toBe('rejected');
+      expect(request.value).toBeInstanceOf(TransportError);
+      expect(request.value).toMatchObject({ kind: 'timeout', message: HOST_TIMEOUT_MESSAGE });
+      expect(fetchMock).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a host that answers in time gets the request sent with its entries', async () => {
+    const { client, fetchMock } = await clientOverBridge('');
+    await expect(client.send('POST', 'user/push')).resolves.toEqual({ message: 'ok' });
+    expect(fetchMock.mock.calls[0][1]?.headers).toMatchObject({ imei: '867530', ApiAuthKey: 'K' });
+  });
+
+  it('through the RequestRunner: the overlay goes and the message is toasted', async () => {
+    vi.useFakeTimers();
+    const { client } = await clientOverBridge('getDeviceInfo');
+    const toasts: string[] = [];
+    let overlays = 0;
+    const runner = new RequestRunner({
+      toast: (text) => toasts.push(text),
+      overlay: {
+        show: () => {
+          overlays += 1;
+          return () => (overlays -= 1);
+        },
+      },
+    });
+    const run = watch(runner.run(() => client.send('POST', 'system/activate')));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(overlays).toBe(1);
+    await vi.advanceTimersByTimeAsync(HOST_ANSWER_LIMIT_MS);
+    expect(run.state).toBe('rejected');
+    expect(overlays).toBe(0);
+    expect(toasts).toEqual([HOST_TIMEOUT_MESSAGE]);
   });
 });

@@ -1,6 +1,7 @@
 import type { Preferences } from '../core/preferences';
 import type { AppChannel } from '../bridge/appChannel';
 import type { PlatformServices } from '../bridge/platform';
+import { HOST_ANSWER_LIMIT_MS, HostTimeoutError } from '../bridge/transport';
 import { PrefKeys } from '../core/preferences';
 import { debugLog, logText } from '../core/log';
 import { ApiLogInterceptor } from './apiLog';
@@ -66,6 +67,9 @@ export const CONTENT_PATH_PREFIX = 'playlet/video/';
 export const TIMEOUT_MESSAGE = '连接超时（30秒），请检查网络后重试';
 export const CONNECTION_MESSAGE_PREFIX = '网络连接失败：';
 export const UNREADABLE_MESSAGE = '服务器返回的数据无法解析';
+/** A refusal whose message is not text: there is nothing the user could read in it. */
+export const FAILURE_MESSAGE = '请求失败，请稍后重试';
+export const HOST_TIMEOUT_MESSAGE = `请求准备超时（${HOST_ANSWER_LIMIT_MS / 1000}秒），请稍后重试`;
 
 /** Class of an HTTP status code, as named in the bad-status description. */
 export function statusClassText(status: number): string {
@@ -80,6 +84,9 @@ export function statusClassText(status: number): string {
 export function badStatusMessage(status: number): string {
   return `服务器响应异常：${status}（${statusClassText(status)}）`;
 }
+
+/** A redirect the browser hides (an opaque redirect has no status code): named by its class alone. */
+export const REDIRECT_MESSAGE = `服务器响应异常：3xx（${statusClassText(300)}）`;
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -101,11 +108,37 @@ class HeaderList {
   }
 }
 
+/** Percent-encodes as a URI component (UTF-8); an unpaired surrogate, which has no UTF-8 form, becomes U+FFFD. */
+function encodeComponent(text: string): string {
+  return encodeURIComponent(
+    text.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd'),
+  );
+}
+
+/** Visible ASCII, space and tab: a header value that goes out as it is. */
+const PLAIN_HEADER_VALUE = /^[\t\x20-\x7e]*$/;
+
+function structuredText(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/**
+ * A host device entry as a header value: unchanged when it is plain ASCII, else percent-encoded, since a header
+ * cannot carry other characters (fetch refuses the whole request over a model name in Chinese).
+ */
 function hostHeaderValue(value: unknown): string | undefined {
   if (value === null || value === undefined) return undefined;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return logText(value);
+  const text =
+    typeof value === 'string'
+      ? value
+      : typeof value === 'number' || typeof value === 'boolean'
+        ? String(value)
+        : structuredText(value);
+  return PLAIN_HEADER_VALUE.test(text) ? text : encodeComponent(text);
 }
 
 function requireText(value: unknown, what: string): string {
@@ -150,7 +183,7 @@ export class ApiInterceptor {
       const text = hostHeaderValue(value);
       if (text !== undefined) headers.set(name, text);
     }
-    const encode = encodeURIComponent;
+    const encode = encodeComponent;
     headers.set('token', encode(prefs.getText(PrefKeys.token) ?? ''));
     headers.set('versionName', encode(String(version.versionName ?? '')));
     headers.set('versionCode', encode(String(version.buildNumber ?? '')));
@@ -194,7 +227,9 @@ export class ApiInterceptor {
       return payload;
     }
     const message = envelope.message;
-    const error = new ApiError(message === null || message === undefined ? '' : String(message), code);
+    const shown =
+      typeof message === 'string' ? message : message === null || message === undefined ? '' : FAILURE_MESSAGE;
+    const error = new ApiError(shown, code);
     if (code === 441) {
       try {
         this.deps.onSessionExpired();
@@ -233,7 +268,9 @@ export class HttpClient {
       try {
         request = await this.api.prepare(method, url, fields);
       } catch (error) {
-        // a host call failed: the request is not sent
+        // a host call failed: the request is not sent; one that never answered says so
+        if (error instanceof HostTimeoutError)
+          throw new TransportError('timeout', HOST_TIMEOUT_MESSAGE, { cause: error });
         throw new TransportError('other', '', { cause: error });
       }
       this.log.onRequest(request);
@@ -263,6 +300,8 @@ export class HttpClient {
         headers: request.headers,
         body: request.body === undefined ? undefined : JSON.stringify(request.body),
         signal: controller.signal,
+        // a redirect would carry the token, the auth key and the body to wherever it points
+        redirect: 'manual',
       });
     } catch (error) {
       if (timedOut) throw new TransportError('timeout', TIMEOUT_MESSAGE, { cause: error });
@@ -270,6 +309,7 @@ export class HttpClient {
     } finally {
       clearTimeout(timer);
     }
+    if (response.type === 'opaqueredirect') throw new TransportError('status', REDIRECT_MESSAGE);
     if (response.status < 200 || response.status > 299) {
       response.body?.cancel().catch(() => undefined);
       throw new TransportError('status', badStatusMessage(response.status), { status: response.status });

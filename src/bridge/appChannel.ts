@@ -1,9 +1,12 @@
 import { debugLog, logText } from '../core/log';
 import { settings } from '../core/settings';
-import { HostError } from './transport';
-import type { Bridge } from './transport';
+import { HOST_ANSWER_LIMIT_MS, HostError } from './transport';
+import type { Bridge, CallOptions } from './transport';
 
 export const APP_CHANNEL = 'plugin.flutter/app';
+
+/** The calls every request is prepared with are bounded, so a silent host fails the request instead of hanging it. */
+const PREPARING: CallOptions = { timeLimitMs: HOST_ANSWER_LIMIT_MS };
 
 /** What the host→app methods do; wired by the root. */
 export interface AppChannelActions {
@@ -71,17 +74,17 @@ export class AppChannel {
   }
 
   async getDeviceInfo(): Promise<Record<string, unknown>> {
-    const answer = await this.call('getDeviceInfo');
+    const answer = await this.call('getDeviceInfo', null, PREPARING);
     if (!isRecord(answer)) throw new HostError('bad_answer', 'getDeviceInfo answered something other than a map');
     return copyEntries({}, answer);
   }
 
   async encryptParams(body: Record<string, unknown>): Promise<string> {
-    return this.text('encryptParams', await this.call('encryptParams', body));
+    return this.text('encryptParams', await this.call('encryptParams', body, PREPARING));
   }
 
   async getAuthId(args: { currentTime: string; sourceId: string }): Promise<string> {
-    const answer = await this.call('getAuthId', { currentTime: args.currentTime, sourceId: args.sourceId });
+    const answer = await this.call('getAuthId', { currentTime: args.currentTime, sourceId: args.sourceId }, PREPARING);
     return this.text('getAuthId', answer);
   }
 
@@ -122,8 +125,8 @@ export class AppChannel {
     await this.call('addSignReminder', { isAdd: true });
   }
 
-  private call(method: string, args: unknown = null): Promise<unknown> {
-    return this.bridge.call(APP_CHANNEL, method, args);
+  private call(method: string, args: unknown = null, options?: CallOptions): Promise<unknown> {
+    return this.bridge.call(APP_CHANNEL, method, args, options);
   }
 
   // Calls nobody waits for: a failure changes nothing the app relies on.

@@ -1,5 +1,5 @@
-import { HostError, NotImplementedError } from './transport';
-import type { Bridge } from './transport';
+import { HOST_ANSWER_LIMIT_MS, HostError, NotImplementedError } from './transport';
+import type { Bridge, CallOptions } from './transport';
 
 /** Device, package, permission, URL, system UI and platform-view services of the host. */
 export interface PlatformServices {
@@ -55,7 +55,10 @@ function numberFields<K extends string>(method: string, answer: unknown, keys: r
 }
 
 export function createPlatformServices(bridge: Bridge): PlatformServices {
-  const call = (method: string, args: unknown = null) => bridge.call(PLATFORM_CHANNEL, method, args);
+  const call = (method: string, args: unknown = null, options?: CallOptions) =>
+    bridge.call(PLATFORM_CHANNEL, method, args, options);
+  // the device model and package info go into every request's headers: a silent host must not hang requests
+  const preparing: CallOptions = { timeLimitMs: HOST_ANSWER_LIMIT_MS };
   // Nothing waits for these; a host that cannot honour one simply leaves things as they are.
   const notify = (method: string, args: unknown = null) => {
     call(method, args).catch(() => undefined);
@@ -63,10 +66,11 @@ export function createPlatformServices(bridge: Bridge): PlatformServices {
 
   return {
     async getDeviceModel() {
-      return textFields('getDeviceModel', await call('getDeviceModel'), ['brand', 'model'] as const);
+      return textFields('getDeviceModel', await call('getDeviceModel', null, preparing), ['brand', 'model'] as const);
     },
     async getPackageInfo() {
-      return textFields('getPackageInfo', await call('getPackageInfo'), ['versionName', 'buildNumber'] as const);
+      const answer = await call('getPackageInfo', null, preparing);
+      return textFields('getPackageInfo', answer, ['versionName', 'buildNumber'] as const);
     },
     async getWindowInsets() {
       return numberFields('getWindowInsets', await call('getWindowInsets'), ['top', 'bottom'] as const);

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
-import { Bridge, HostError, NotImplementedError, findHostPort } from './transport';
+import { Bridge, HostError, HostTimeoutError, NotImplementedError, findHostPort } from './transport';
 import type { LogSink } from '../core/log';
 import { FakePort, flush } from './testKit';
 
@@ -21,6 +21,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   setLogSink(previousSink);
+  vi.useRealTimers();
 });
 
 describe('Bridge start', () => {
@@ -94,6 +95,53 @@ describe('Bridge app → host', () => {
     port.deliver({ type: 'reply', id: 1, result: 'mine' });
     await expect(pending).resolves.toBe('mine');
     expect(log.some((line) => line.includes('unknown id'))).toBe(true);
+  });
+});
+
+describe('Bridge time limits', () => {
+  /** The settled value of a promise so far, without waiting for it. */
+  function watch(promise: Promise<unknown>) {
+    const seen: { state: 'pending' | 'resolved' | 'rejected'; value?: unknown } = { state: 'pending' };
+    promise.then(
+      (value) => Object.assign(seen, { state: 'resolved', value }),
+      (value: unknown) => Object.assign(seen, { state: 'rejected', value }),
+    );
+    return seen;
+  }
+
+  it('fails a limited call at its limit, not before, and drops the late reply', async () => {
+    vi.useFakeTimers();
+    const { port, bridge } = started();
+    const call = watch(bridge.call('plugin.flutter/app', 'getAuthId', null, { timeLimitMs: 10_000 }));
+    const id = port.last().id;
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(call.state).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(call.state).toBe('rejected');
+    expect(call.value).toBeInstanceOf(HostTimeoutError);
+    expect(call.value).toMatchObject({ code: 'timeout', channel: 'plugin.flutter/app', method: 'getAuthId' });
+
+    expect(() => port.deliver({ type: 'reply', id, result: 'too late' })).not.toThrow();
+    expect(log.some((line) => line.includes('unknown id'))).toBe(true);
+    const next = watch(bridge.call('c', 'next', null, { timeLimitMs: 10_000 }));
+    port.answerLast('ok');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(next).toEqual({ state: 'resolved', value: 'ok' });
+  });
+
+  it('lets unlimited calls and ad sends wait as long as the host takes', async () => {
+    vi.useFakeTimers();
+    const { port, bridge } = started();
+    const call = watch(bridge.call('c', 'reviewApp'));
+    const callId = port.last().id;
+    const send = watch(bridge.send('channel.flutter/reward', { position_code: 'TaskDouble' }));
+    const sendId = port.last().id;
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    expect([call.state, send.state]).toEqual(['pending', 'pending']);
+    port.deliver({ type: 'reply', id: sendId, result: '' });
+    port.deliver({ type: 'reply', id: callId, result: null });
+    await flush();
+    expect([call.state, send.state]).toEqual(['resolved', 'resolved']);
   });
 });
 

@@ -18,6 +18,29 @@ export class HostError extends Error {
   }
 }
 
+/**
+ * How long the app waits for the host calls a request is prepared with. A host that never answers one would
+ * otherwise leave the request, and the loading overlay over the screen, waiting for good.
+ */
+export const HOST_ANSWER_LIMIT_MS = 10_000;
+
+/** A call the host did not answer within its time limit; a later reply is dropped. */
+export class HostTimeoutError extends HostError {
+  constructor(
+    readonly channel: string,
+    readonly method: string,
+    readonly limitMs: number,
+  ) {
+    super('timeout', `${method} on ${channel} got no answer within ${limitMs} ms`);
+    this.name = 'HostTimeoutError';
+  }
+}
+
+export interface CallOptions {
+  /** Fail with a `HostTimeoutError` when no reply has come by then; without it the call waits as long as it takes. */
+  timeLimitMs?: number;
+}
+
 /** The other side has no handler for the channel or method. */
 export class NotImplementedError extends Error {
   constructor(
@@ -34,7 +57,13 @@ export type MethodHandler = (method: string, args: unknown) => unknown;
 /** Answers a host message on a message channel. */
 export type MessageHandler = (message: unknown) => unknown;
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void; channel: string; method: string };
+type Pending = {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  channel: string;
+  method: string;
+  timer?: ReturnType<typeof setTimeout>;
+};
 
 type Incoming =
   | { type: 'call'; id: number | string; channel: string; method: string; args?: unknown }
@@ -95,10 +124,15 @@ export class Bridge {
     for (const text of queued) this.deliver(text);
   }
 
-  call(channel: string, method: string, args: unknown = null): Promise<unknown> {
+  call(channel: string, method: string, args: unknown = null, options: CallOptions = {}): Promise<unknown> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(String(id), { resolve, reject, channel, method });
+      const entry: Pending = { resolve, reject, channel, method };
+      const limit = options.timeLimitMs;
+      if (limit !== undefined) {
+        entry.timer = setTimeout(() => this.fail(id, new HostTimeoutError(channel, method, limit)), limit);
+      }
+      this.pending.set(String(id), entry);
       this.post({ type: 'call', id, channel, method, args: args ?? null });
     });
   }
@@ -149,6 +183,7 @@ export class Bridge {
     const entry = this.pending.get(String(id));
     if (!entry) return;
     this.pending.delete(String(id));
+    clearTimeout(entry.timer);
     entry.reject(error);
   }
 
@@ -173,6 +208,7 @@ export class Bridge {
       return;
     }
     this.pending.delete(String(message.id));
+    clearTimeout(entry.timer);
     if (message.notImplemented === true) {
       entry.reject(new NotImplementedError(entry.channel, entry.method));
     } else if (message.error !== undefined && message.error !== null) {
@@ -194,7 +230,8 @@ export class Bridge {
     try {
       if (message.type === 'call') {
         const handler = this.methodHandlers.get(message.channel);
-        if (!QUIET_METHODS.has(message.method)) debugLog(`bridge call ${message.channel} ${message.method}`);
+        if (!QUIET_METHODS.has(message.method))
+          debugLog(`bridge call ${logText(message.channel)} ${logText(message.method)}`);
         if (!handler) reply.notImplemented = true;
         else reply.result = (await handler(message.method, message.args ?? null)) ?? null;
       } else {
