@@ -5,6 +5,7 @@ import { LoginEvent, TabChangeEvent } from '../core/eventBus';
 import type { RouteEntry } from '../core/navigator';
 import type { DramaEntity } from './dramaEntity';
 import { TheaterPage } from './TheaterPage';
+import { THEATER_TAB_INDEX } from './theater';
 import { WithRoot, fakeRoot, makeDrama, makeDramas, openedEpisodes, type FakeRootOptions } from './theaterTestKit';
 
 afterEach(() => {
@@ -93,6 +94,65 @@ describe('TheaterPage tabs and layouts', () => {
     expect(screen.getByRole('button', { name: '搜索短剧' })).toBeTruthy();
     expect(screen.queryByRole('tablist')).toBeNull();
     expect(content.getTab).not.toHaveBeenCalled();
+  });
+
+  describe('after a failed category request', () => {
+    /** Categories that fail on the first request and answer the given names from then on. */
+    function failingOnce(...names: string[]) {
+      let calls = 0;
+      return async () => {
+        calls += 1;
+        if (calls === 1) throw new Error('offline');
+        return names.map((type) => ({ type }));
+      };
+    }
+
+    it('asks again when the theater tab is selected again, and stops once the tabs are in', async () => {
+      const { content, bus } = await mount({
+        getcate: failingOnce('推荐', '都市'),
+        getTab: tabPages({ 推荐: { 1: makeDramas(4) } }),
+      });
+      expect(screen.queryByRole('tablist')).toBeNull();
+      bus.fire(new TabChangeEvent(THEATER_TAB_INDEX));
+      await settle();
+      expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['推荐', '都市']);
+      await settle();
+      expect(within(panel('推荐')).getAllByTestId('drama-grid-card')).toHaveLength(3);
+      bus.fire(new TabChangeEvent(0));
+      bus.fire(new TabChangeEvent(THEATER_TAB_INDEX));
+      await settle();
+      expect(content.getcate).toHaveBeenCalledTimes(2);
+    });
+
+    it('asks again on a pull-down of the blank page', async () => {
+      const { content } = await mount({
+        getcate: failingOnce('都市'),
+        getTab: tabPages({ 都市: { 1: makeDramas(2) } }),
+      });
+      const blank = screen.getByTestId('paged-scroll');
+      fireEvent.touchStart(blank, { touches: [{ clientX: 100, clientY: 100 }] });
+      for (const y of [150, 250, 400]) fireEvent.touchMove(blank, { touches: [{ clientX: 100, clientY: y }] });
+      fireEvent.touchEnd(blank, { touches: [] });
+      await settle();
+      await settle();
+      expect(content.getcate).toHaveBeenCalledTimes(2);
+      expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['都市']);
+      expect(within(panel('都市')).getAllByTestId('drama-grid-card')).toHaveLength(2);
+    });
+
+    it('a selection of another tab sends nothing', async () => {
+      const { content, bus } = await mount({ getcate: failingOnce('都市') });
+      bus.fire(new TabChangeEvent(2));
+      await settle();
+      expect(content.getcate).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('a category request that succeeded is not sent again on selecting the theater tab', async () => {
+    const { content, bus } = await mount({ getcate: categories('都市') });
+    bus.fire(new TabChangeEvent(THEATER_TAB_INDEX));
+    await settle();
+    expect(content.getcate).toHaveBeenCalledTimes(1);
   });
 
   it('the search field opens "/drama/search"', async () => {

@@ -200,6 +200,8 @@ export function TheaterPage(_props: ScreenProps) {
   // a tab's list is built when the tab is first shown and kept from then on
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [prompt, setPrompt] = useState<DramaEntity | null>(null);
+  // while there are no tabs the page is one empty list, whose pull-down asks for the categories again
+  const blank = useRef<PagedListHandle<never>>(null);
   useEffect(() => {
     void model.loadTabs(() => root.content.getcate());
   }, [model, root]);
@@ -207,7 +209,9 @@ export function TheaterPage(_props: ScreenProps) {
   useEffect(() => {
     let live = true;
     const subscription = root.bus.on(TabChangeEvent, (event) => {
-      if (event.index !== THEATER_TAB_INDEX || model.promptAttempted) return;
+      if (event.index !== THEATER_TAB_INDEX) return;
+      if (!model.tabsLoaded) void blank.current?.refresh();
+      if (model.promptAttempted) return;
       void model
         .attemptPrompt((page, page_size) => root.content.getHistory(page, page_size))
         .then((drama) => {
@@ -243,6 +247,11 @@ export function TheaterPage(_props: ScreenProps) {
     if (left !== null) row.scrollLeft = left;
   }, [selected, names.length]);
 
+  const retryTabs = async (): Promise<never[]> => {
+    if (!(await model.loadTabs(() => root.content.getcate()))) throw new Error('no categories');
+    return [];
+  };
+
   const openSearch = () => {
     root.navigator
       .push(SEARCH_ROUTE)
@@ -276,6 +285,11 @@ export function TheaterPage(_props: ScreenProps) {
         </div>
       ) : null}
       <div ref={pages} class="tv-theater-pages">
+        {names.length === 0 ? (
+          <div class="tv-theater-page">
+            <PagedList<never> fetch={retryTabs} handle={blank} pullDown empty={EMPTY_VIEW} renderItem={() => null} />
+          </div>
+        ) : null}
         {feeds.current.map((feed, index) =>
           visited.has(index) ? (
             <div

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DramaEntity } from './dramaEntity';
+import { deferred } from '../api/testKit';
+import type { DramaCategory, DramaEntity } from './dramaEntity';
 import { makeDrama, makeDramas } from './theaterTestKit';
 import {
   RECOMMEND_TAB,
@@ -108,14 +109,38 @@ describe('tabs', () => {
     expect(model.tabNames).toEqual(['推荐', '都市']);
   });
 
-  it('a failed category request leaves no tabs and is not repeated', async () => {
+  it('after a failure the next call asks again, and once one succeeds no more are sent', async () => {
     const model = new TheaterModel();
-    const getcate = vi.fn(async () => {
-      throw new Error('offline');
-    });
-    await model.loadTabs(getcate);
-    await model.loadTabs(getcate);
+    const getcate = vi
+      .fn<() => Promise<DramaCategory[]>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue([{ type: '推荐' }]);
+    await expect(model.loadTabs(getcate)).resolves.toBe(false);
     expect(model.tabNames).toEqual([]);
+    expect(model.tabsLoaded).toBe(false);
+    await expect(model.loadTabs(getcate)).resolves.toBe(true);
+    await expect(model.loadTabs(getcate)).resolves.toBe(true);
+    expect(getcate).toHaveBeenCalledTimes(2);
+    expect(model.tabNames).toEqual(['推荐']);
+  });
+
+  it('calls while a request is under way share it', async () => {
+    const model = new TheaterModel();
+    const answer = deferred<DramaCategory[]>();
+    const getcate = vi.fn(() => answer.promise);
+    const first = model.loadTabs(getcate);
+    const second = model.loadTabs(getcate);
+    answer.resolve([{ type: '都市' }]);
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+    expect(getcate).toHaveBeenCalledTimes(1);
+    expect(model.tabNames).toEqual(['都市']);
+  });
+
+  it('an empty category list is a success too: nothing is asked again', async () => {
+    const model = new TheaterModel();
+    const getcate = vi.fn(async () => []);
+    await model.loadTabs(getcate);
+    await model.loadTabs(getcate);
     expect(getcate).toHaveBeenCalledTimes(1);
   });
 });

@@ -95,30 +95,52 @@ export function pickContinueDrama(records: readonly DramaEntity[]): DramaEntity 
   return records[0] ?? null;
 }
 
-/** State of one theater page: the tab names, fetched once, and the single continue-watching attempt. */
+/** State of one theater page: the tab names, fetched until one request succeeds, and the single prompt attempt. */
 export class TheaterModel extends ChangeNotifier {
   private names: string[] = [];
-  private tabsRequested = false;
+  private loaded = false;
+  private loading: Promise<boolean> | null = null;
   private attempted = false;
 
   get tabNames(): readonly string[] {
     return this.names;
   }
 
+  /** True once a category request has succeeded; no further one is sent then. */
+  get tabsLoaded(): boolean {
+    return this.loaded;
+  }
+
   get promptAttempted(): boolean {
     return this.attempted;
   }
 
-  /** Asks for the categories once per page life; a failure leaves the tab row empty. */
-  async loadTabs(getcate: () => Promise<DramaCategory[]>): Promise<void> {
-    if (this.tabsRequested) return;
-    this.tabsRequested = true;
+  /**
+   * Asks for the categories unless a request has already succeeded; one under way is shared. A failure leaves
+   * the tab row empty until the next call, so one lost request at start does not blank the theater for good.
+   * Answers whether the tabs are in.
+   */
+  loadTabs(getcate: () => Promise<DramaCategory[]>): Promise<boolean> {
+    if (this.loaded) return Promise.resolve(true);
+    if (this.loading) return this.loading;
+    const run = this.requestTabs(getcate);
+    this.loading = run;
+    void run.then(() => {
+      if (this.loading === run) this.loading = null;
+    });
+    return run;
+  }
+
+  private async requestTabs(getcate: () => Promise<DramaCategory[]>): Promise<boolean> {
     try {
       const names = tabNamesFrom(await getcate());
       this.names = [...this.names, ...names];
+      this.loaded = true;
       this.notify();
+      return true;
     } catch (error) {
       debugLog(`getcate error ${logText(error)}`);
+      return false;
     }
   }
 
