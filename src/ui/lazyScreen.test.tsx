@@ -32,7 +32,7 @@ describe('lazyScreen', () => {
 
     (root as { isReady: boolean }).isReady = true;
     await act(async () => services.resolve());
-    expect(screen.getByRole('heading', { name: 'T' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'T' })).toBeTruthy();
   });
 
   it('draws in its first render once preloaded, and loads its code once', async () => {
