@@ -1,0 +1,159 @@
+/**
+ * Headless Chromium for the bench: the project's own browser lookup, a phone-sized page per measurement in a
+ * fresh context (empty storage and cache), the fake host and the probe installed before any page script, and a
+ * CDP session for throttling, metrics and garbage collection.
+ */
+import { readFileSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/find-chromium.mjs';
+import type { ApiServer } from './servers';
+
+const FAKE_HOST = readFileSync(new URL('./page/fakeHost.js', import.meta.url), 'utf8');
+const PROBE = readFileSync(new URL('./page/probe.js', import.meta.url), 'utf8');
+
+/** A phone: the simulated host's 360 × 780 frame at twice the density. */
+const PHONE = { viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, locale: 'zh-CN' } as const;
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // timers and frames of a page must not slow down because nobody looks at it
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+];
+
+/** The preference keys the app reads (stored as "tovelo." + key). */
+export const PREFS_CONSENTED = { is_privacy_agree: true, source_id: '10000001', channel: 'BENCH_CHANNEL' };
+export const PREFS_LOGGED_IN = { ...PREFS_CONSENTED, token: 'bench-session-token' };
+
+export interface HostOptions {
+  /** each host answer waits this long (ms) */
+  delayMs: number;
+  /** preferences written to localStorage before the app starts */
+  prefs?: Record<string, unknown>;
+  coverBase?: string;
+}
+
+export interface ProbeOptions {
+  watch?: { splash?: boolean; shell?: boolean; load?: boolean };
+  splashImage?: string;
+  shellSelector?: string;
+}
+
+export interface BenchPage {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error(
+      'chromium not found: set CHROMIUM_PATH or put chromium on PATH (`npm test` installs it when it can)',
+    );
+  }
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+}
+
+export async function openPage(
+  browser: Browser,
+  options: { host?: HostOptions; probe?: ProbeOptions; cpuThrottle?: number } = {},
+): Promise<BenchPage> {
+  const context = await browser.newContext(PHONE);
+  try {
+    if (options.host) {
+      await context.addInitScript({
+        content: `window.__benchHostConfig = ${JSON.stringify(options.host)};\n${FAKE_HOST}`,
+      });
+    }
+    await context.addInitScript({
+      content: `window.__benchProbeConfig = ${JSON.stringify(options.probe ?? {})};\n${PROBE}`,
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    if (options.cpuThrottle && options.cpuThrottle > 1) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottle });
+    }
+    return { context, page, cdp, close: () => context.close().catch(() => undefined) };
+  } catch (error) {
+    await context.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+export async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(list.map((metric) => [metric.name, metric.value]));
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Polls `check` until it answers a value other than null/undefined/false, or fails after `timeoutMs`. */
+export async function until<T>(
+  what: string,
+  check: () => Promise<T | null | undefined | false>,
+  timeoutMs = 30_000,
+): Promise<T> {
+  const deadline = performance.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value !== null && value !== undefined && value !== false) return value;
+    if (performance.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
+    await sleep(20);
+  }
+}
+
+/** Host calls under way in a frame (0 where the fake host is not installed). */
+function hostInFlight(frame: Frame): Promise<number> {
+  return frame
+    .evaluate('window.__benchHost ? window.__benchHost.inFlight : 0')
+    .then((value) => (typeof value === 'number' ? value : 0))
+    .catch(() => 0);
+}
+
+/**
+ * Waits until the page has gone quiet: no server request and no host call under way, none for `quietMs`, then two
+ * more frames drawn. What a screen loads after it opens (lists, pictures) has then arrived and been laid out.
+ */
+export async function settle(page: Page, api: ApiServer, quietMs = 150, timeoutMs = 30_000): Promise<void> {
+  let quietSince: number | null = null;
+  await until(
+    'the page to go quiet',
+    async () => {
+      const busy = api.inFlight > 0 || (await hostInFlight(page.mainFrame())) > 0;
+      const now = performance.now();
+      if (busy || now - api.lastActivity < quietMs) {
+        quietSince = null;
+        return false;
+      }
+      quietSince ??= now;
+      return now - quietSince >= quietMs / 3;
+    },
+    timeoutMs,
+  );
+  await page.evaluate('window.__bench.frames(2)');
+}
+
+/** Garbage collection until the heap stops shrinking (at most five passes), then the renderer's metrics. */
+export async function collectAndMeasure(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
+  let previous = Number.POSITIVE_INFINITY;
+  let current = await metrics(cdp);
+  for (let pass = 0; pass < 5; pass++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await sleep(50);
+    current = await metrics(cdp);
+    if (current.JSHeapUsedSize >= previous * 0.999) break;
+    previous = current.JSHeapUsedSize;
+  }
+  return { heap: current.JSHeapUsedSize, nodes: current.Nodes };
+}

@@ -1,0 +1,220 @@
+/*
+ * The bench's measuring probe, installed in every frame before the page's own scripts. It watches for what the
+ * start-up figures time (the splash picture painted, the tab shell's first frame, a blank page's first frame after
+ * load) without knowing which code renders them, and drives the scroll measurement. It lives in the bench's
+ * browser only, never in the app bundle. Configured by window.__benchProbeConfig, set just before it.
+ */
+(function () {
+  'use strict';
+  var config = window.__benchProbeConfig || {};
+  var marks = { splash: null, splashVia: null, shell: null, load: null };
+  var scroller = null;
+
+  /** Calls `done(time)` when the frame that follows now has been presented: a rAF, then the next task. */
+  function afterNextFrame(check, done) {
+    requestAnimationFrame(function () {
+      if (!check()) {
+        afterNextFrame(check, done);
+        return;
+      }
+      var channel = new MessageChannel();
+      channel.port1.onmessage = function () {
+        done(performance.now());
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+
+  function hasBox(element) {
+    if (!element || !element.isConnected) return false;
+    var rect = element.getBoundingClientRect();
+    return rect.width > 0 && rect.height > 0;
+  }
+
+  function isSplashUrl(url) {
+    if (!config.splashImage || !url) return false;
+    try {
+      return new URL(url, location.href).pathname.endsWith('/' + config.splashImage);
+    } catch {
+      return false;
+    }
+  }
+
+  function noteSplash(time, via) {
+    if (marks.splash !== null || !(time > 0)) return;
+    marks.splash = time;
+    marks.splashVia = via;
+  }
+
+  if (config.watch && config.watch.splash) {
+    var observe = function (type, read) {
+      try {
+        new PerformanceObserver(function (list) {
+          list.getEntries().forEach(function (entry) {
+            if (isSplashUrl(entry.url)) noteSplash(read(entry), type);
+          });
+        }).observe({ type: type, buffered: true });
+      } catch {
+        // an entry type this browser does not know
+      }
+    };
+    observe('element', function (entry) {
+      return entry.renderTime || entry.loadTime;
+    });
+    observe('largest-contentful-paint', function (entry) {
+      return entry.renderTime || entry.startTime;
+    });
+  }
+
+  var watchShell = Boolean(config.watch && config.watch.shell && config.shellSelector);
+  var watchSplash = Boolean(config.watch && config.watch.splash);
+
+  function tagSplashImages(root) {
+    var images = root.querySelectorAll ? root.querySelectorAll('img') : [];
+    for (var i = 0; i < images.length; i++) {
+      var image = images[i];
+      if (!image.hasAttribute('elementtiming') && isSplashUrl(image.getAttribute('src'))) {
+        // Element Timing reports only images that carry the attribute when they are painted
+        image.setAttribute('elementtiming', 'bench-splash');
+      }
+    }
+  }
+
+  if (watchShell || watchSplash) {
+    var shellSeen = false;
+    var observer = new MutationObserver(function () {
+      if (watchSplash && marks.splash === null) tagSplashImages(document);
+      if (watchShell && !shellSeen) {
+        var shell = document.querySelector(config.shellSelector);
+        if (shell) {
+          shellSeen = true;
+          afterNextFrame(
+            function () {
+              return hasBox(document.querySelector(config.shellSelector));
+            },
+            function (time) {
+              marks.shell = time;
+            },
+          );
+        }
+      }
+      if ((!watchSplash || marks.splash !== null) && (!watchShell || shellSeen)) observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src', 'class'] });
+  }
+
+  if (config.watch && config.watch.load) {
+    window.addEventListener('load', function () {
+      afterNextFrame(
+        function () {
+          return true;
+        },
+        function (time) {
+          marks.load = time;
+        },
+      );
+    });
+  }
+
+  function visible(element) {
+    if (!hasBox(element)) return false;
+    return getComputedStyle(element).visibility !== 'hidden';
+  }
+
+  function scrollable(element) {
+    var overflow = getComputedStyle(element).overflowY;
+    return (
+      (overflow === 'auto' || overflow === 'scroll' || overflow === 'overlay') &&
+      element.scrollHeight > element.clientHeight + 1
+    );
+  }
+
+  /**
+   * The list's scroll container: of the visible elements under the first visible match of `rootSelector` (the
+   * whole document when none), the scrollable one with the largest box. Found anew each time, so a list that
+   * keeps only nearby rows in the DOM, or moves its scroller, is still found.
+   */
+  function findScroller(rootSelector) {
+    var roots = Array.prototype.filter.call(document.querySelectorAll(rootSelector), visible);
+    var root = roots[0] || document.body;
+    var candidates = [root].concat(Array.prototype.slice.call(root.querySelectorAll('*')));
+    var best = null;
+    var bestArea = 0;
+    candidates.forEach(function (element) {
+      if (!visible(element) || !scrollable(element)) return;
+      var area = element.clientWidth * element.clientHeight;
+      if (area > bestArea) {
+        best = element;
+        bestArea = area;
+      }
+    });
+    if (!best && document.scrollingElement && scrollable(document.scrollingElement)) best = document.scrollingElement;
+    scroller = best;
+    return best ? describe() : null;
+  }
+
+  function describe() {
+    return { scrollTop: scroller.scrollTop, scrollHeight: scroller.scrollHeight, clientHeight: scroller.clientHeight };
+  }
+
+  function requireScroller() {
+    if (!scroller || !scroller.isConnected) throw new Error('no scroll container picked (or it has gone)');
+    return scroller;
+  }
+
+  /**
+   * Scrolls the picked container back and forth over `distance` px from `start` at `speed` px/s for `duration`
+   * ms, one step per animation frame; answers the frames drawn meanwhile.
+   */
+  function scrollRun(options) {
+    var element = requireScroller();
+    return new Promise(function (resolve) {
+      var first = null;
+      var frames = 0;
+      var step = function (now) {
+        if (first === null) first = now;
+        var elapsed = now - first;
+        if (elapsed >= options.duration) {
+          resolve({ frames: frames, elapsed: elapsed });
+          return;
+        }
+        frames += 1;
+        var travelled = ((elapsed * options.speed) / 1000) % (2 * options.distance);
+        element.scrollTop =
+          options.start + (travelled <= options.distance ? travelled : 2 * options.distance - travelled);
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+  }
+
+  Object.defineProperty(window, '__bench', {
+    value: {
+      marks: marks,
+      findScroller: findScroller,
+      scrollState: function () {
+        return describe(requireScroller());
+      },
+      scrollTo: function (top) {
+        var element = requireScroller();
+        element.scrollTop = top === 'bottom' ? element.scrollHeight : top;
+        return describe();
+      },
+      scrollRun: scrollRun,
+      nodeCount: function () {
+        return document.getElementsByTagName('*').length;
+      },
+      frames: function (count) {
+        return new Promise(function (resolve) {
+          var left = count;
+          var tick = function () {
+            if (--left <= 0) resolve(null);
+            else requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        });
+      },
+    },
+    enumerable: false,
+  });
+})();
