@@ -1,8 +1,11 @@
 import { logText } from '../core/log';
 import type { PreparedRequest } from './http';
 
-/** Keys whose values are credentials: the session token, the auth key and the encrypted parameters. */
-const SECRET_KEYS = new Set(['token', 'apiauthkey', 'p']);
+/**
+ * Keys whose values are credentials: the session token, the auth key, the encrypted parameters and WeChat's
+ * authorisation code (whoever has it can log in or bind the account with it).
+ */
+const SECRET_KEYS = new Set(['token', 'apiauthkey', 'p', 'wx_code']);
 export const REDACTED = '<redacted>';
 
 /** A copy of `value` with every credential entry, at any depth, replaced by a marker. */

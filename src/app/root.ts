@@ -192,6 +192,9 @@ export async function createRoot(win: RootWindow, options: RootOptions = {}): Pr
     get dramaChannel() {
       return need().dramaChannel;
     },
+    get wechat() {
+      return need().wechat;
+    },
     initialRoute,
     splash: new SplashLaunch(),
   };

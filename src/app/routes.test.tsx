@@ -50,7 +50,6 @@ const PLACEHOLDER_TITLES: Array<[string, string, unknown?]> = [
   ['/mine/my_wallet', '我的钱包', { position: '1' }],
   ['/mine/withdraw', '提现'],
   ['/mine/withdraw_list', '提现记录'],
-  ['/login', '登录'],
 ];
 
 describe('route table', () => {
@@ -72,9 +71,9 @@ describe('route table', () => {
   });
 
   it('shows no back button on the first page', async () => {
-    const navigator = new Navigator(ROUTE_NAMES, '/login');
+    const navigator = new Navigator(ROUTE_NAMES, '/mine');
     render(<NavigatorView navigator={navigator} routes={routeTable} />);
-    expect(await screen.findByRole('heading', { name: '登录' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '我的' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
   });
 

@@ -45,7 +45,7 @@ export const routeTable = {
   '/mine/my_wallet': placeholder('/mine/my_wallet', '我的钱包'),
   '/mine/withdraw': placeholder('/mine/withdraw', '提现'),
   '/mine/withdraw_list': placeholder('/mine/withdraw_list', '提现记录'),
-  '/login': placeholder('/login', '登录'),
+  '/login': lazyScreen('/login', () => import('../account/LoginPage').then((m) => m.LoginPage)),
   '/dramaEpisodeSelect': EpisodeSelectPage,
 } satisfies RouteTable;
 

@@ -7,6 +7,7 @@ import { DramaChannel, type DramaServer } from '../bridge/dramaChannel';
 import type { PlatformServices } from '../bridge/platform';
 import { PlayTimeCounter } from '../bridge/playTimeCounter';
 import type { Bridge } from '../bridge/transport';
+import { WechatChannel } from '../bridge/wechatChannel';
 import { AppState } from '../core/appState';
 import type { EventBus } from '../core/eventBus';
 import { debugLog } from '../core/log';
@@ -34,7 +35,7 @@ export interface ServiceBase {
 
 export type Services = Pick<
   AppRoot,
-  'http' | 'runner' | 'account' | 'content' | 'appState' | 'session' | 'ads' | 'dramaChannel'
+  'http' | 'runner' | 'account' | 'content' | 'appState' | 'session' | 'ads' | 'dramaChannel' | 'wechat'
 >;
 
 /** The server side of the drama channel: the host's requests go out as they are, drama info comes back as its map form. */
@@ -76,6 +77,9 @@ export function createServices(base: ServiceBase): Services {
     showRewardDialog: (reward, rewardType) => debugLog(`reward dialog: ${reward} ${rewardType}`),
   });
 
+  // made at once, so the host's WeChat calls are answered from here on
+  const wechat = new WechatChannel(bridge, base.settings.wechatAppId);
+
   let dramaChannel: DramaChannel | null = null;
   return {
     http,
@@ -85,6 +89,7 @@ export function createServices(base: ServiceBase): Services {
     appState,
     session,
     ads,
+    wechat,
     get dramaChannel() {
       dramaChannel ??= new DramaChannel(bridge, dramaServer(content), new PlayTimeCounter(() => account.push()));
       return dramaChannel;

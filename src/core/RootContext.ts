@@ -8,6 +8,7 @@ import type { AppChannel } from '../bridge/appChannel';
 import type { DramaChannel } from '../bridge/dramaChannel';
 import type { PlatformServices } from '../bridge/platform';
 import type { Bridge } from '../bridge/transport';
+import type { WechatChannel } from '../bridge/wechatChannel';
 import type { AppConfig } from './appConfig';
 import type { AppState } from './appState';
 import type { EventBus } from './eventBus';
@@ -30,8 +31,8 @@ export interface AppRoot {
   content: ContentService;
   appState: AppState;
   /**
-   * Settles when the server-facing services (http, runner, account, content, appState, session, ads, dramaChannel)
-   * have arrived; reading one of them earlier throws. Screens that arrive on demand wait for it.
+   * Settles when the server-facing services (http, runner, account, content, appState, session, ads, dramaChannel,
+   * wechat) have arrived; reading one of them earlier throws. Screens that arrive on demand wait for it.
    */
   ready: Promise<void>;
   readonly isReady: boolean;
@@ -41,6 +42,8 @@ export interface AppRoot {
   ads: AdManager;
   /** Made on first use (the theater's lists make it on their first load); until then the host's drama calls find no handler. */
   readonly dramaChannel: DramaChannel;
+  /** The host's WeChat SDK: authorisation for the login and the withdrawal binding. */
+  wechat: WechatChannel;
   /** The route this instance was opened on; only "/" runs the consent-and-launch sequence. */
   initialRoute: string;
 }
