@@ -24,9 +24,21 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Stable account key for a WeChat authorisation code: the same code always reaches the same account. */
+/**
+ * The WeChat user a code was issued for. WeChat hands out a fresh code for every authorisation of the same user;
+ * the simulated host does the same as "<identity>.<nonce>". A code without a nonce stands for itself.
+ */
+export function wechatIdentity(wxCode: string): string {
+  const dot = wxCode.indexOf('.');
+  return dot > 0 ? wxCode.slice(0, dot) : wxCode;
+}
+
+/** Stable account key for a WeChat authorisation code: every code of the same WeChat user reaches one account. */
 export function openidForCode(wxCode: string): string {
-  return `sbx_${createHash('sha256').update(`wx:${wxCode}`, 'utf8').digest('hex').slice(0, 24)}`;
+  return `sbx_${createHash('sha256')
+    .update(`wx:${wechatIdentity(wxCode)}`, 'utf8')
+    .digest('hex')
+    .slice(0, 24)}`;
 }
 
 function nickFor(openid: string): string {
