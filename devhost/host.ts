@@ -81,6 +81,8 @@ export interface HostExtension {
   onCall(instance: Instance, method: string, args: unknown): HandlerResult | Promise<HandlerResult>;
   /** the instance is gone (closed by the app, the host or the back button) */
   onInstanceClosed?(id: number): void;
+  /** the back button, while the extension shows something over the phone; true: it was taken */
+  onBack?(): boolean;
 }
 
 export type Layer = { kind: 'app'; id: number } | { kind: 'player'; id: number };
@@ -412,6 +414,7 @@ export class Devhost {
     }
     // the ad SDKs keep the back key while their ad is on screen
     if (this.ad) return null;
+    if (this.extensions.some((extension) => extension.onBack?.() === true)) return null;
     const top = this.topLayer();
     if (!top) return null;
     if (top.kind === 'player') {

@@ -21,7 +21,9 @@ export interface LogEntry {
 
 /** Methods whose arguments and answers are credentials as a whole. */
 const SECRET_METHODS = new Set(['encryptParams', 'getAuthId']);
-const SECRET_KEYS = new Set(['p', 'apiauthkey', 'token', 'pushsecret']);
+const SECRET_KEYS = new Set(['p', 'apiauthkey', 'token', 'pushsecret', 'wx_code']);
+/** Keys that are credentials in one method's arguments only: WeChat's authorisation code. */
+const METHOD_SECRET_KEYS: Record<string, readonly string[]> = { onWechatResp: ['code'] };
 
 function maskValue(value: unknown, depth: number): unknown {
   if (depth > 32) return MASK;
@@ -55,7 +57,12 @@ function maskJsonText(text: string, depth: number): string {
 
 export function maskPayload(method: string | null, payload: unknown): unknown {
   if (method !== null && SECRET_METHODS.has(method)) return MASK;
-  return maskValue(payload, 0);
+  const masked = maskValue(payload, 0);
+  const keys = method !== null && Object.hasOwn(METHOD_SECRET_KEYS, method) ? METHOD_SECRET_KEYS[method] : [];
+  if (keys.length === 0 || typeof masked !== 'object' || masked === null || Array.isArray(masked)) return masked;
+  const out = masked as Record<string, unknown>;
+  for (const key of keys) if (out[key] !== undefined && out[key] !== null && out[key] !== '') out[key] = MASK;
+  return out;
 }
 
 export class HostLog {

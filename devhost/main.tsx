@@ -13,6 +13,9 @@ import type { PermissionMode } from './hostSettings';
 import { installDrama } from './dramaHost';
 import type { DramaTestApi } from './dramaHost';
 import { PlayerLayer } from './player';
+import { installWechat } from './wechatHost';
+import type { WechatTestApi } from './wechatHost';
+import { WechatSheet } from './wechatSheet';
 import './devhost.css';
 
 declare global {
@@ -21,7 +24,7 @@ declare global {
       receive(instance: number, text: unknown, source?: unknown): void;
       attach(instance: number, window: unknown): boolean;
     };
-    __devhost?: DevhostTestApi & DramaTestApi;
+    __devhost?: DevhostTestApi & DramaTestApi & WechatTestApi;
   }
 }
 
@@ -39,12 +42,13 @@ const host = new Devhost({
 });
 
 const { drama, testApi: dramaTestApi } = installDrama(host, { storage: window.localStorage });
+const { wechat, testApi: wechatTestApi } = installWechat(host);
 
 window.__toveloDevhost = {
   receive: (instance, text, source) => host.receive(instance, text, source),
   attach: (instance, frameWindow) => host.attach(instance, frameWindow),
 };
-window.__devhost = Object.assign(createTestApi(host), dramaTestApi);
+window.__devhost = Object.assign(createTestApi(host), dramaTestApi, wechatTestApi);
 
 function useHost(): number {
   const [version, bump] = useReducer((n: number, _action: void) => n + 1, 0);
@@ -144,6 +148,7 @@ function StatePanel() {
     ['状态栏图标', top ? top.statusIcons : '—'],
     ['当前广告', ad ? `${ad.kind} · ${ad.remaining}s${ad.rewarded ? ' · 已奖励' : ''}` : '—'],
     ['上一个广告', last ? `${last.channel} · 实例 #${last.instance}` : '—'],
+    ['微信授权', wechat.request ? `等待选择 · 实例 #${wechat.request.instance}` : '—'],
     [
       '播放器',
       drama.player
@@ -409,6 +414,7 @@ function Page() {
             host={host}
             frames={frames}
             renderLayer={(id) => <PlayerLayer host={host} drama={drama} playerId={id} />}
+            overlay={<WechatSheet wechat={wechat} />}
           />
           <div class="dh-controls" role="toolbar" aria-label="宿主按键">
             <button type="button" aria-label="返回" onClick={() => void host.back()}>

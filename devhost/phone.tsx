@@ -313,10 +313,13 @@ export function Phone({
   host,
   frames,
   renderLayer,
+  overlay,
 }: {
   host: Devhost;
   frames: Map<number, HTMLIFrameElement>;
   renderLayer?: LayerRenderer;
+  /** what a host extension draws over the whole phone (WeChat's authorisation sheet) */
+  overlay?: JSX.Element | null;
 }) {
   const top = host.topInstance();
   const ad = host.currentAd();
@@ -354,6 +357,7 @@ export function Phone({
         height={host.settings.insets.top}
       />
       {ad && <AdOverlay host={host} ad={ad} />}
+      {overlay}
       {dialog && (
         <div class="dh-scrim">
           <Dialog host={host} dialog={dialog} />
