@@ -42,7 +42,6 @@ const PLACEHOLDER_TITLES: Array<[string, string, unknown?]> = [
   ['/mine', '我的'],
   ['/mine/settings', '设置'],
   ['/mine/aboutUs', '关于我们'],
-  ['/common/web', '用户协议', { url: 'https://example.com/agreement.html', title: '用户协议' }],
   ['/mine/cancellationAccount', '注销账号'],
   ['/mine/helpFeedback', '帮助与反馈'],
   ['/mine/feedBack', '意见反馈'],
@@ -75,11 +74,5 @@ describe('route table', () => {
     render(<NavigatorView navigator={navigator} routes={routeTable} />);
     expect(await screen.findByRole('heading', { name: '我的' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
-  });
-
-  it('titles the web page with an empty text when its arguments carry none', async () => {
-    const navigator = new Navigator(ROUTE_NAMES, '/common/web');
-    render(<NavigatorView navigator={navigator} routes={routeTable} />);
-    expect((await screen.findByRole('heading')).textContent).toBe('');
   });
 });

@@ -16,15 +16,10 @@ const DramaDetailPage = lazyScreen('/dramaDetail', () =>
 const EpisodeSelectPage = lazyScreen('/dramaEpisodeSelect', () =>
   import('../drama/EpisodeSelectPage').then((m) => m.EpisodeSelectPage),
 );
+const WebPage = lazyScreen('/common/web', () => import('../web/WebPage').then((m) => m.WebPage));
 const ViewingHistoryPage = lazyScreen('/mine/ViewingHistory', () =>
   import('../drama/ViewingHistoryPage').then((m) => m.ViewingHistoryPage),
 );
-
-/** Title of the in-app web page: the caller's {url, title} map. */
-function webPageTitle(args: unknown): string {
-  const title = args && typeof args === 'object' ? (args as { title?: unknown }).title : undefined;
-  return typeof title === 'string' ? title : '';
-}
 
 /** Every page of the app by route name. A screen that is not built yet shows a titled placeholder page. */
 export const routeTable = {
@@ -35,7 +30,7 @@ export const routeTable = {
   '/drama': TheaterPage,
   '/mine/settings': placeholder('/mine/settings', '设置'),
   '/mine/aboutUs': placeholder('/mine/aboutUs', '关于我们'),
-  '/common/web': placeholder('/common/web', webPageTitle),
+  '/common/web': WebPage,
   '/mine/cancellationAccount': placeholder('/mine/cancellationAccount', '注销账号'),
   '/mine/ViewingHistory': ViewingHistoryPage,
   '/mine/helpFeedback': placeholder('/mine/helpFeedback', '帮助与反馈'),
