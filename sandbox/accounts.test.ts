@@ -47,6 +47,7 @@ async function userInfo(token: string): Promise<Record<string, unknown>> {
 describe('login', () => {
   it('finds the same account for the same WeChat code and a new one for another code', async () => {
     const first = await userInfo(await t.client.login('code-a'));
+    t.clock.now += 1000; // the same login within the same second is one request sent twice
     const again = await userInfo(await t.client.login('code-a'));
     const other = await userInfo(await t.client.login('code-b'));
     expect(again.user_id).toBe(first.user_id);
@@ -55,6 +56,7 @@ describe('login', () => {
 
   it('answers a token and says whether the account is new', async () => {
     const first = await t.client.post('api/user/login', { wx_code: 'code-n', login_type: 9 });
+    t.clock.now += 1000;
     const second = await t.client.post('api/user/login', { wx_code: 'code-n', login_type: 9 });
     expect(first.data).toMatchObject({ token: expect.any(String), is_new_user: true });
     expect(second.data).toMatchObject({ is_new_user: false });
@@ -139,6 +141,7 @@ describe('play-time pushes', () => {
   it('credits gold per push in the ledger', async () => {
     const token = await t.client.login('code-push');
     await t.client.post('api/user/push', {}, { token });
+    t.clock.now += 30_000;
     const second = await t.client.post('api/user/push', {}, { token });
     expect(second.data).toMatchObject({ push_count: 2, reward: PLAY_PUSH_GOLD });
     expect((await userInfo(token)).gold).toBe(2 * PLAY_PUSH_GOLD);
@@ -152,6 +155,7 @@ describe('play-time pushes', () => {
     t.sandbox.db
       .prepare('INSERT INTO play_pushes (user_id, day, count) VALUES (?, ?, ?)')
       .run(userId, '2024-06-01', PLAY_PUSHES_PER_DAY);
+    t.clock.now += 1000; // the push body is the same as getUserInfo's within one second
     expect((await t.client.post('api/user/push', {}, { token })).data).toMatchObject({ reward: 0 });
     t.clock.now += 24 * 3600 * 1000;
     await t.client.post('api/user/push', {}, { token });

@@ -90,7 +90,7 @@ describe('system/saveAdData', () => {
 
 describe('reward/adNotify', () => {
   it.each(['BoxVideo', 'SignDouble', 'TaskDouble', 'any_task_code'])(
-    'credits the %s reward and the gold grows',
+    'credits the %s reward and the gold grows with each video',
     async (keyword) => {
       const token = await t.client.login('code-r');
       const config = await getAd(keyword);
@@ -99,7 +99,9 @@ describe('reward/adNotify', () => {
       expect(answer).toMatchObject({ code: 200, data: { reward: expected.reward, reward_type: 1 } });
       expect(expected.reward).toBeGreaterThanOrEqual(50);
       expect(await gold(token)).toBe(expected.reward);
-      await t.client.post('api/reward/adNotify', { extra: extra(config) }, { token });
+      t.clock.now += 30_000;
+      const next = await getAd(keyword);
+      await t.client.post('api/reward/adNotify', { extra: extra(next) }, { token });
       expect(await gold(token)).toBe(2 * expected.reward);
     },
   );

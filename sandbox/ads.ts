@@ -66,15 +66,18 @@ export function positionFor(keyword: string): AdPosition {
   return AD_POSITIONS.find((p) => p.position_code === keyword) ?? DEFAULT_POSITION;
 }
 
-/** The position that issued an ad code, or undefined when the code and id were never handed out together. */
-export function positionOfCode(codeId: string, positionId: string): AdPosition | undefined {
-  return [...AD_POSITIONS, DEFAULT_POSITION].find((p) => p.ad_code === codeId && p.position_id === positionId);
+/** The position of a position code exactly as configured (the default one by its own code "Default"). */
+export function positionNamed(positionCode: string): AdPosition | undefined {
+  return [...AD_POSITIONS, DEFAULT_POSITION].find((p) => p.position_code === positionCode);
 }
 
-/** The configuration map `system/getAd` answers for a position (one list element). */
-export function adConfig(p: AdPosition): Record<string, unknown> {
+/**
+ * The configuration map `system/getAd` answers for a position (one list element); `adCode` is the
+ * grant issued with it, which names the position's code and is payable once.
+ */
+export function adConfig(p: AdPosition, adCode: string): Record<string, unknown> {
   return {
-    ad_code: p.ad_code,
+    ad_code: adCode,
     position_id: p.position_id,
     type: p.type,
     ad_source: 'sandbox',

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HOT_COUNT } from './routes/content';
+import { HOT_COUNT, MAX_SAVE_RECORDS } from './routes/content';
+import { MAX_PAGE } from './routes/fields';
 import { DRAMA_COUNT, GENRES, RECOMMEND, seedCatalogue } from './seed';
 import { bootSandbox } from './testSandbox';
 import type { TestSandbox } from './testSandbox';
@@ -221,6 +222,7 @@ describe('likes', () => {
       { skit_id: drama.id, status: 1, from: 1, playlet_id: '' },
       { token },
     );
+    t.clock.now += 1000; // a second like, not the first one sent again (which is refused as a replay)
     await t.client.post('playlet/video/like', { skit_id: drama.id, status: 1, from: 1, playlet_id: '' }, { token });
     expect(liked.data).toEqual({ skit_id: drama.id, is_like: 1, like: drama.base_like + 1 });
     expect(await info(drama.id, token)).toMatchObject({ is_like: 1, like: drama.base_like + 1 });
@@ -332,5 +334,109 @@ describe('progress and history', () => {
 
   it('refuses the info of an unknown drama', async () => {
     expect((await t.client.post('playlet/video/getInfo', { skit_id: 99999, playlet_id: '' })).code).toBe(400);
+  });
+});
+
+describe('uploaded history batches', () => {
+  const records = (count: number) =>
+    JSON.stringify(Array.from({ length: count }, (_, i) => ({ id: seeded[i % seeded.length].id, index: 1 })));
+
+  it(`refuses more than ${MAX_SAVE_RECORDS} records in one request with a clear 413, writing none`, async () => {
+    const token = await t.client.login('bulk');
+    const answer = await t.client.post(
+      'playlet/video/save',
+      { data: records(MAX_SAVE_RECORDS + 1), from: 1 },
+      { token },
+    );
+    expect(answer).toEqual({
+      code: 413,
+      message: `记录过多：一次最多保存 ${MAX_SAVE_RECORDS} 条，本次 ${MAX_SAVE_RECORDS + 1} 条`,
+      data: null,
+    });
+    expect(t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM history').get()).toEqual({ n: 0 });
+  });
+
+  it(`stores a batch of ${MAX_SAVE_RECORDS} records`, async () => {
+    const token = await t.client.login('batch');
+    const answer = await t.client.post('playlet/video/save', { data: records(MAX_SAVE_RECORDS), from: 1 }, { token });
+    expect(answer.data).toMatchObject({ saved: MAX_SAVE_RECORDS });
+    expect(t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM history').get()).toEqual({
+      n: Math.min(MAX_SAVE_RECORDS, seeded.length),
+    });
+  });
+
+  it('writes a batch in one transaction: a record refused at the end leaves none of the others', async () => {
+    const token = await t.client.login('atomic');
+    const data = JSON.stringify([
+      { id: seeded[0].id, index: 2 },
+      { id: seeded[1].id, index: 3 },
+      { id: seeded[2].id, index: 1e300 },
+    ]);
+    expect((await t.client.post('playlet/video/save', { data, from: 1 }, { token })).code).toBe(400);
+    expect(t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM history').get()).toEqual({ n: 0 });
+    expect(t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM progress').get()).toEqual({ n: 0 });
+  });
+
+  it('answers the 38,000-record upload at once and keeps serving other clients', async () => {
+    const token = await t.client.login('flood');
+    const data = records(38_000);
+    expect(data.length).toBeGreaterThan(700_000);
+    const started = performance.now();
+    const [flood, other] = await Promise.all([
+      t.client.post('playlet/video/save', { data, from: 1 }, { token }),
+      t.client.get('playlet/video/getcate'),
+    ]);
+    expect(flood.code).toBe(413);
+    expect(other.code).toBe(200);
+    expect(performance.now() - started).toBeLessThan(2000);
+  });
+});
+
+describe('integer fields out of range', () => {
+  const outOfRange = (key: string) => ({ code: 400, message: `参数 ${key} 超出范围`, data: null });
+
+  it.each([
+    ['the text 100000000000000000000', '100000000000000000000'],
+    ['the number 1e300', 1e300],
+    ['the number -1e300', -1e300],
+    ['a text of 400 digits', '9'.repeat(400)],
+  ])('refuses a page of %s with a 400 naming the field', async (_label, page) => {
+    for (const path of ['getTab', 'search', 'getCollect', 'getHistory']) {
+      const answer = await t.client.post(`playlet/video/${path}`, {
+        keyword: '林',
+        type: RECOMMEND,
+        page,
+        page_size: 5,
+      });
+      expect(answer).toEqual(outOfRange('page'));
+    }
+  });
+
+  it(`pages up to page ${MAX_PAGE} and refuses the next one`, async () => {
+    expect(await list('getTab', { page: MAX_PAGE, type: RECOMMEND, page_size: 100 })).toEqual([]);
+    expect(
+      await t.client.post('playlet/video/getTab', { page: MAX_PAGE + 1, type: RECOMMEND, page_size: 100 }),
+    ).toEqual({ code: 400, message: `参数 page 超出范围（最大 ${MAX_PAGE}）`, data: null });
+  });
+
+  it('refuses a page size of 1e300', async () => {
+    const answer = await t.client.post('playlet/video/getTab', { page: 1, type: RECOMMEND, page_size: 1e300 });
+    expect(answer).toEqual(outOfRange('page_size'));
+  });
+
+  it.each([
+    ['ep_num', { skit_id: 1, ep_num: 1e300, from: 1, playlet_id: '' }],
+    ['status', { skit_id: 1, status: '100000000000000000000', from: 1, playlet_id: '' }],
+  ])('refuses %s out of range', async (key, fields) => {
+    const token = await t.client.login(`range-${key}`);
+    const path = key === 'status' ? 'playlet/video/like' : 'playlet/video/watching';
+    expect(await t.client.post(path, fields, { token })).toEqual(outOfRange(key));
+  });
+
+  it('still reads a page in text with a fraction, and nonsense as the first page', async () => {
+    const first = await list('getTab', { page: 1, type: RECOMMEND, page_size: 3 });
+    expect(await list('getTab', { page: '1.9', type: RECOMMEND, page_size: 3 })).toEqual(first);
+    expect(await list('getTab', { page: 'abc', type: RECOMMEND, page_size: 3 })).toEqual(first);
+    expect(await list('getTab', { page: -3, type: RECOMMEND, page_size: 3 })).toEqual(first);
   });
 });

@@ -130,6 +130,29 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX history_order ON history(user_id, seq);
   `,
+  `
+  CREATE TABLE seen_signatures (
+    p TEXT PRIMARY KEY,
+    last_valid_at INTEGER NOT NULL
+  );
+  CREATE INDEX seen_signatures_expiry ON seen_signatures(last_valid_at);
+  CREATE TABLE ad_grants (
+    code TEXT PRIMARY KEY,
+    position_code TEXT NOT NULL,
+    position_id TEXT NOT NULL,
+    user_id INTEGER REFERENCES users(id),
+    issued_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    paid_at INTEGER,
+    paid_to INTEGER REFERENCES users(id)
+  );
+  CREATE INDEX ad_grants_expiry ON ad_grants(expires_at);
+  CREATE TABLE push_allowance (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    allowance_ms INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -10,6 +10,9 @@ export const SUCCESS = 200;
 export const Messages = {
   ok: 'success',
   badSignature: '签名校验失败',
+  replayed: '请求已使用过，请勿重复提交',
+  originNotAllowed: '不允许来自该网页来源的请求',
+  needsJson: '请求须为 JSON（Content-Type: application/json）',
   badFormat: '请求格式错误',
   notFound: '接口不存在',
   wrongMethod: '请求方法错误',
@@ -36,7 +39,9 @@ export const Codes = {
   forbidden: 403,
   notFound: 404,
   wrongMethod: 405,
+  conflict: 409,
   tooLarge: 413,
+  unsupportedType: 415,
   sessionExpired: 441,
   internal: 500,
 } as const;

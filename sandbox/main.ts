@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { DEFAULT_SESSION_HOURS, startSandbox } from './server';
+import { DEFAULT_SESSION_HOURS, originOf, startSandbox } from './server';
 
 const DEFAULT_PORT = 8787;
 const DEFAULT_DB = '.sandbox-data/sandbox.sqlite';
@@ -31,6 +31,34 @@ if (!Number.isInteger(port) || port > 65535) fail(`TOVELO_SANDBOX_PORT must be a
 const dbEnv = process.env.TOVELO_SANDBOX_DB?.trim() || DEFAULT_DB;
 const dbPath = dbEnv === ':memory:' ? dbEnv : resolve(dbEnv);
 
+function list(name: string): string[] {
+  return (process.env[name] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+/**
+ * The app's origins, whose pages a browser lets call the sandbox: TOVELO_SANDBOX_ALLOWED_ORIGINS (an entry
+ * that is no origin stops the start), then the app's own TOVELO_TRUSTED_ORIGINS and content base, whose
+ * entries the app reads by its own rules (one that is no origin is left out here).
+ */
+function allowedOrigins(): string[] {
+  const origins = list('TOVELO_SANDBOX_ALLOWED_ORIGINS').map((entry) => {
+    const origin = originOf(entry);
+    if (origin === null)
+      fail(`TOVELO_SANDBOX_ALLOWED_ORIGINS: "${entry}" is not an http(s) origin such as http://localhost:5173`);
+    return origin;
+  });
+  for (const entry of [...list('TOVELO_TRUSTED_ORIGINS'), process.env.TOVELO_CONTENT_BASE_URL ?? '']) {
+    const origin = originOf(entry);
+    if (origin !== null) origins.push(origin);
+  }
+  return [...new Set(origins)];
+}
+
+const origins = allowedOrigins();
+
 try {
   const sandbox = await startSandbox({
     port,
@@ -38,9 +66,12 @@ try {
     secret,
     sessionHours: positiveNumber('TOVELO_SANDBOX_SESSION_HOURS', DEFAULT_SESSION_HOURS, false),
     publicUrl: process.env.TOVELO_SANDBOX_PUBLIC_URL?.trim() || undefined,
+    allowedOrigins: origins,
     log: (line) => console.log(line),
   });
   console.log(`sandbox server listening on ${sandbox.url} (data: ${dbPath})`);
+  const own = new URL(sandbox.url).origin;
+  console.log(`sandbox answers web pages of ${[own, ...origins.filter((o) => o !== own)].join(', ')} only`);
   const stop = () => {
     sandbox.close().then(
       () => process.exit(0),

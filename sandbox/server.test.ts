@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bootSandbox } from './testSandbox';
+import { startSandbox } from './server';
+import { TEST_APP_ORIGIN, TEST_SECRET, bootSandbox } from './testSandbox';
 import type { TestSandbox } from './testSandbox';
 import { signParams } from './verify';
 import { defaultDevice } from '../devhost/hostSettings';
@@ -73,6 +74,20 @@ describe('routing', () => {
     },
   );
 
+  it.each([
+    'api/constructor',
+    'api/__proto__',
+    'api/toString',
+    'api/hasOwnProperty',
+    'api/valueOf',
+    'playlet/video/constructor',
+    'playlet/video/__proto__',
+  ])('answers %s, a name on the object prototype, with 404 to GET and POST', async (path) => {
+    const notFound = { code: 404, message: '接口不存在', data: null };
+    expect(await t.client.get(path)).toEqual(notFound);
+    expect(await t.client.post(path)).toEqual(notFound);
+  });
+
   it('answers GET on a POST endpoint with a method error', async () => {
     expect((await t.client.get('api/system/config')).code).toBe(405);
   });
@@ -132,9 +147,74 @@ describe('CORS', () => {
     expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
   });
 
-  it('allows any origin when the request names none', async () => {
+  it('serves a request that names no origin (no web page sent it) without CORS headers', async () => {
     const response = await fetch(new URL('playlet/video/getcate', t.sandbox.url));
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect((await response.json()).code).toBe(200);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('CORS for the app only', () => {
+  const originNotAllowed = { code: 403, message: '不允许来自该网页来源的请求', data: null };
+
+  function preflight(origin: string, path = 'api/system/config'): Promise<Response> {
+    return fetch(new URL(path, t.sandbox.url), {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,token,apiauthkey,x-anything',
+        'Access-Control-Request-Private-Network': 'true',
+      },
+    });
+  }
+
+  it.each(['https://evil.example', 'null', 'http://localhost:5174', 'http://localhost', 'https://localhost:5173'])(
+    'refuses a preflight from %s, granting no origin, header or private network access',
+    async (origin) => {
+      const response = await preflight(origin);
+      expect(response.status).toBe(403);
+      expect(response.headers.get('access-control-allow-origin')).toBeNull();
+      expect(response.headers.get('access-control-allow-headers')).toBeNull();
+      expect(response.headers.get('access-control-allow-private-network')).toBeNull();
+      expect(response.headers.get('vary')).toContain('Origin');
+    },
+  );
+
+  it("grants the app's origin private network access when its preflight asks", async () => {
+    const response = await preflight(TEST_APP_ORIGIN);
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe(TEST_APP_ORIGIN);
+    expect(response.headers.get('access-control-allow-headers')).toBe('content-type,token,apiauthkey,x-anything');
+    expect(response.headers.get('access-control-allow-private-network')).toBe('true');
+  });
+
+  it("allows the sandbox's own origin, that of its public URL and origins added once it runs", async () => {
+    await t.sandbox.close();
+    t = await bootSandbox({ publicUrl: 'https://sandbox.example.com/root/' });
+    expect((await preflight(new URL(t.sandbox.url).origin)).status).toBe(204);
+    expect((await preflight('https://sandbox.example.com')).status).toBe(204);
+    expect((await preflight('http://localhost:5999')).status).toBe(403);
+    t.sandbox.allowOrigins(['http://localhost:5999/']);
+    expect((await preflight('http://localhost:5999')).status).toBe(204);
+  });
+
+  it('does not serve an ordinary request of another site', async () => {
+    const request = t.client.sign({ method: 'onAdShow', slot_id: '881001' });
+    const response = await fetch(new URL('api/system/saveAdData', t.sandbox.url), {
+      method: 'POST',
+      headers: { ...request.headers, Origin: 'https://evil.example' },
+      body: request.body,
+    });
+    expect(response.status).toBe(403);
+    expect(await response.json()).toEqual(originNotAllowed);
+    expect(t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM ad_impressions').get()).toEqual({ n: 0 });
+  });
+
+  it('refuses a start with an allowed origin that is no origin', async () => {
+    await expect(
+      startSandbox({ port: 0, dbPath: ':memory:', secret: TEST_SECRET, allowedOrigins: ['null'] }),
+    ).rejects.toThrow('allowed origin "null" is not an http(s) origin');
   });
 });
 
@@ -190,8 +270,53 @@ describe('system endpoints', () => {
 });
 
 describe('dev endpoints', () => {
+  async function live(token: string): Promise<boolean> {
+    return (await t.client.post('api/user/getUserInfo', {}, { token })).code === 200;
+  }
+
+  it("refuses another site's form-like text/plain POST, which needs no preflight", async () => {
+    const token = await t.client.login('code-csrf');
+    const response = await fetch(new URL('__sandbox/expire', t.sandbox.url), {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain;charset=UTF-8', Origin: 'https://evil.example' },
+      body: JSON.stringify({ token }),
+    });
+    expect(response.status).toBe(403);
+    expect(await live(token)).toBe(true);
+  });
+
+  it.each([['text/plain;charset=UTF-8'], ['application/x-www-form-urlencoded'], ['multipart/form-data; boundary=x']])(
+    'takes only a JSON body, which a browser sends cross-site only after a preflight (not %s)',
+    async (type) => {
+      const token = await t.client.login('code-plain');
+      const response = await fetch(new URL('__sandbox/expire', t.sandbox.url), {
+        method: 'POST',
+        headers: { 'Content-Type': type },
+        body: JSON.stringify({ token }),
+      });
+      expect(response.status).toBe(415);
+      expect((await response.json()).code).toBe(415);
+      expect(await live(token)).toBe(true);
+    },
+  );
+
+  it("expires a session for the app's own origin with a JSON body", async () => {
+    const token = await t.client.login('code-json');
+    const response = await fetch(new URL('__sandbox/expire', t.sandbox.url), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8', Origin: TEST_APP_ORIGIN },
+      body: JSON.stringify({ token }),
+    });
+    expect(await response.json()).toMatchObject({ code: 200, data: { expired: 1 } });
+    expect(response.headers.get('access-control-allow-origin')).toBe(TEST_APP_ORIGIN);
+  });
+
   it('refuses an expiry without a token', async () => {
-    const response = await fetch(new URL('__sandbox/expire', t.sandbox.url), { method: 'POST', body: '{}' });
+    const response = await fetch(new URL('__sandbox/expire', t.sandbox.url), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
     expect((await response.json()).code).toBe(400);
   });
 });

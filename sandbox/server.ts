@@ -9,12 +9,14 @@ import { openDb } from './db';
 import type { Db } from './db';
 import { ApiFailure, Codes, Messages, failure, success } from './envelope';
 import type { Envelope } from './envelope';
+import { AdGrants } from './grants';
+import { ReplayGuard } from './replay';
 import { contentRoutes } from './routes/content';
 import { rewardRoutes } from './routes/reward';
 import { systemRoutes } from './routes/system';
 import type { Route, RouteContext, RouteTable, Services } from './routes/types';
 import { userRoutes } from './routes/user';
-import { decodeHeaders, verifySignedRequest } from './verify';
+import { decodeHeaders, timestampSeconds, verifySignedRequest } from './verify';
 
 export interface SandboxOptions {
   /** 0 picks a free port. */
@@ -29,6 +31,11 @@ export interface SandboxOptions {
   host?: string;
   /** Root URL handed out in image and page links, when it differs from the listening address. */
   publicUrl?: string;
+  /**
+   * Origins (or URLs, of which the origin counts) of the app's pages, which a browser lets call the
+   * sandbox; the sandbox's own origin and that of `publicUrl` are always allowed. Any other origin is refused.
+   */
+  allowedOrigins?: readonly string[];
   log?: (line: string) => void;
 }
 
@@ -36,6 +43,8 @@ export interface SandboxHandle {
   /** Root of the server, ending in "/": the content base; the api base is this + "api/". */
   url: string;
   db: Db;
+  /** Allows more origins from now on, e.g. a dev server's once it listens (its port is known only then). */
+  allowOrigins(origins: Iterable<string>): void;
   close(): Promise<void>;
 }
 
@@ -44,7 +53,25 @@ const MAX_BODY_BYTES = 1024 * 1024;
 const ALLOWED_METHODS = 'GET, POST, OPTIONS';
 const PREFLIGHT_MAX_AGE_SECONDS = 600;
 
-const API_ROUTES: RouteTable = { ...systemRoutes, ...userRoutes, ...rewardRoutes };
+const API_ROUTES: RouteTable = new Map([...systemRoutes, ...userRoutes, ...rewardRoutes]);
+
+/** The origin ("http://host:port") of an http(s) origin or URL text, or null when it is none. */
+export function originOf(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    return null;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+}
+
+function requireOrigin(text: string): string {
+  const origin = originOf(text);
+  if (origin === null)
+    throw new Error(`allowed origin "${text}" is not an http(s) origin such as http://localhost:5173`);
+  return origin;
+}
 
 const PAGES: Record<string, string> = {
   '/index/protocol/agreement.html': 'agreement.html',
@@ -91,11 +118,13 @@ function parseObject(text: string): Record<string, unknown> | null {
     : null;
 }
 
-/** Every answer, preflight or not, carries CORS headers: the app's origin differs from the server's. */
-function setCors(req: IncomingMessage, res: ServerResponse): void {
-  const origin = req.headers.origin;
-  res.setHeader('Access-Control-Allow-Origin', origin ?? '*');
-  res.setHeader('Vary', 'Origin, Access-Control-Request-Headers');
+/**
+ * CORS headers for a page of an allowed origin, preflight or not: the app's origin differs from the
+ * server's. The app sends the host's device entries as headers under names the host chooses, so a
+ * preflight is granted the headers it asks for.
+ */
+function setCors(req: IncomingMessage, res: ServerResponse, origin: string): void {
+  res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Methods', ALLOWED_METHODS);
   const requested = req.headers['access-control-request-headers'];
   res.setHeader('Access-Control-Allow-Headers', requested ?? 'Content-Type');
@@ -105,9 +134,14 @@ function setCors(req: IncomingMessage, res: ServerResponse): void {
   }
 }
 
-function sendJson(res: ServerResponse, envelope: Envelope): void {
-  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+function sendJson(res: ServerResponse, envelope: Envelope, status = 200): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
   res.end(JSON.stringify(envelope));
+}
+
+function isJson(req: IncomingMessage): boolean {
+  const type = req.headers['content-type'] ?? '';
+  return type.split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
 function sendText(res: ServerResponse, status: number, type: string, text: string, cacheSeconds = 0): void {
@@ -131,10 +165,24 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   const db = openDb(options.dbPath);
   const pages = loadPages();
   let baseUrl = '';
-  const services: Services = { db, accounts: new Accounts(db, sessionMs), catalogue: new Catalogue(db) };
+  const services: Services = {
+    db,
+    accounts: new Accounts(db, sessionMs),
+    catalogue: new Catalogue(db),
+    grants: new AdGrants(db),
+  };
   services.catalogue.seed();
+  const replays = new ReplayGuard(db);
+  const allowedOrigins = new Set<string>();
+  try {
+    for (const origin of options.allowedOrigins ?? []) allowedOrigins.add(requireOrigin(origin));
+    if (options.publicUrl) allowedOrigins.add(requireOrigin(options.publicUrl));
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 
-  async function dispatch(route: Route, req: IncomingMessage): Promise<Envelope> {
+  async function dispatch(route: Route, req: IncomingMessage, path: string): Promise<Envelope> {
     if (req.method !== route.method) return failure(Codes.wrongMethod, Messages.wrongMethod);
     const now = clock();
     const headers = decodeHeaders(req.headers);
@@ -152,6 +200,12 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
       if (!verifySignedRequest(options.secret, parsed, headers, now)) {
         return failure(Codes.forbidden, Messages.badSignature);
       }
+      const fresh = replays.record(
+        { p: String(parsed.p), path, token: headers.token ?? '' },
+        timestampSeconds(parsed.timestamp)!,
+        now,
+      );
+      if (!fresh && !route.repeatable) return failure(Codes.forbidden, Messages.replayed);
       const { timestamp: _timestamp, p: _p, ...fields } = parsed;
       body = fields;
     }
@@ -176,7 +230,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   ): Promise<void> {
     let envelope: Envelope;
     try {
-      envelope = route ? await dispatch(route, req) : failure(Codes.notFound, Messages.notFound);
+      envelope = route ? await dispatch(route, req, path) : failure(Codes.notFound, Messages.notFound);
     } catch (error) {
       if (error instanceof ApiFailure) {
         envelope = failure(error.code, error.message);
@@ -193,6 +247,8 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     if (!isLoopback(req)) return sendText(res, 403, 'text/plain; charset=utf-8', 'loopback only');
     if (path !== '/__sandbox/expire' || req.method !== 'POST')
       return sendJson(res, failure(Codes.notFound, Messages.notFound));
+    // a JSON body, which no page of another site can send without a preflight that it would be refused
+    if (!isJson(req)) return sendJson(res, failure(Codes.unsupportedType, Messages.needsJson), 415);
     let body: Record<string, unknown> | null;
     try {
       body = parseObject(await readBody(req));
@@ -230,15 +286,26 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    setCors(req, res);
+    const path = new URL(req.url ?? '/', 'http://sandbox.invalid').pathname;
+    res.setHeader('Vary', 'Origin, Access-Control-Request-Headers');
+    // A browser names the page's origin on every cross-site request (and on same-site POSTs); a request
+    // that names none comes from no web page. A page of any other site gets no answer at all.
+    const origin = req.headers.origin;
+    if (origin !== undefined) {
+      if (!allowedOrigins.has(origin)) {
+        log(`${req.method} ${path} -> 403 (origin ${JSON.stringify(origin)} is not allowed)`);
+        req.resume();
+        return sendJson(res, failure(Codes.forbidden, Messages.originNotAllowed), 403);
+      }
+      setCors(req, res, origin);
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
       res.end();
       return;
     }
-    const path = new URL(req.url ?? '/', 'http://sandbox.invalid').pathname;
-    if (path.startsWith('/api/')) return answerRoute(API_ROUTES[path.slice('/api/'.length)], req, res, path);
-    if (path.startsWith('/playlet/video/')) return answerRoute(contentRoutes[path.slice(1)], req, res, path);
+    if (path.startsWith('/api/')) return answerRoute(API_ROUTES.get(path.slice('/api/'.length)), req, res, path);
+    if (path.startsWith('/playlet/video/')) return answerRoute(contentRoutes.get(path.slice(1)), req, res, path);
     if (path.startsWith('/__sandbox/')) return devEndpoint(req, res, path);
     const page = pages.get(path);
     if (page !== undefined && req.method === 'GET') return sendText(res, 200, 'text/html; charset=utf-8', page);
@@ -263,12 +330,17 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     });
   });
   const { port } = server.address() as AddressInfo;
-  const url = `http://${host}:${port}/`;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
   baseUrl = options.publicUrl ? (options.publicUrl.endsWith('/') ? options.publicUrl : `${options.publicUrl}/`) : url;
+  allowedOrigins.add(requireOrigin(url));
 
   return {
     url,
     db,
+    allowOrigins(origins) {
+      const added = [...origins].map(requireOrigin);
+      for (const origin of added) allowedOrigins.add(origin);
+    },
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.closeAllConnections();

@@ -13,6 +13,12 @@ export interface SignedPostOptions {
   headers?: Record<string, string>;
 }
 
+/** A signed POST as it goes on the wire: the JSON body text and the headers. */
+export interface SignedRequest {
+  body: string;
+  headers: Record<string, string>;
+}
+
 /**
  * Talks to a sandbox the way the app and the simulated host do together: stamps the body, signs `p`
  * and ApiAuthKey with the shared secret and percent-encodes the common headers.
@@ -26,6 +32,11 @@ export class SandboxClient {
 
   /** `path` is "api/…" or "playlet/video/…", relative to the server root. */
   async post(path: string, fields: Record<string, unknown> = {}, options: SignedPostOptions = {}): Promise<Envelope> {
+    return this.send(path, this.sign(fields, options));
+  }
+
+  /** The exact request `post` sends for these fields, to send the same bytes again (`send`). */
+  sign(fields: Record<string, unknown> = {}, options: SignedPostOptions = {}): SignedRequest {
     const timestamp = options.timestamp ?? String(Math.floor(this.nowMs() / 1000));
     const stamped: Record<string, unknown> = { ...fields, timestamp };
     const body = { ...stamped, p: options.p ?? signParams(this.secret, stamped) };
@@ -45,7 +56,13 @@ export class SandboxClient {
       channel: encodeURIComponent('TZ_ORVANVIDEO_STORE_BAIDU'),
       ...options.headers,
     };
-    const response = await fetch(new URL(path, this.url), { method: 'POST', headers, body: JSON.stringify(body) });
+    return { body: JSON.stringify(body), headers };
+  }
+
+  /** Sends a signed request as it is, to any path, with `token` (percent-encoded) in place of its own when given. */
+  async send(path: string, request: SignedRequest, token?: string): Promise<Envelope> {
+    const headers = token === undefined ? request.headers : { ...request.headers, token: encodeURIComponent(token) };
+    const response = await fetch(new URL(path, this.url), { method: 'POST', headers, body: request.body });
     return (await response.json()) as Envelope;
   }
 

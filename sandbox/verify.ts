@@ -38,7 +38,8 @@ export function decodeHeader(value: string | string[] | undefined): string | und
 }
 
 export function decodeHeaders(headers: IncomingHttpHeaders): Record<string, string> {
-  const decoded: Record<string, string> = {};
+  // no prototype: a header named "constructor" or "__proto__" is an entry like any other
+  const decoded = Object.create(null) as Record<string, string>;
   for (const [name, value] of Object.entries(headers)) {
     const text = decodeHeader(value);
     if (text !== undefined) decoded[name.toLowerCase()] = text;
@@ -46,7 +47,8 @@ export function decodeHeaders(headers: IncomingHttpHeaders): Record<string, stri
   return decoded;
 }
 
-function timestampSeconds(value: unknown): number | null {
+/** The body's timestamp in seconds, or null when it is not an integer or digits text of at most 12 digits. */
+export function timestampSeconds(value: unknown): number | null {
   const text = typeof value === 'number' && Number.isInteger(value) ? String(value) : value;
   if (typeof text !== 'string' || !/^\d{1,12}$/.test(text)) return null;
   return Number(text);

@@ -50,15 +50,21 @@ const secret = process.env.TOVELO_HOST_SECRET?.trim() || randomBytes(32).toStrin
 const sandboxPort = readPort('TOVELO_SANDBOX_PORT', 8787);
 const sandboxUrl = `http://${SANDBOX_HOST}:${sandboxPort}/`;
 
-const sandboxEnv = { ...process.env, TOVELO_SANDBOX_PORT: String(sandboxPort), TOVELO_HOST_SECRET: secret };
-const tsxCli = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-const sandbox = spawn(process.execPath, [tsxCli, join('sandbox', 'main.ts')], {
-  cwd: root,
-  env: sandboxEnv,
-  stdio: ['ignore', 'inherit', 'inherit'],
-});
+// Values the user set explicitly win; the rest point the app at this sandbox.
+const defaults = {
+  TOVELO_CONTENT_BASE_URL: sandboxUrl,
+  TOVELO_API_BASE_URL: `${sandboxUrl}api/`,
+  TOVELO_PROTOCOL_BASE_URL: sandboxUrl,
+  TOVELO_CANCEL_AGREEMENT_BASE_URL: sandboxUrl,
+  TOVELO_TRUSTED_ORIGINS: new URL(sandboxUrl).origin,
+};
+for (const [name, value] of Object.entries(defaults)) {
+  if (!process.env[name]?.trim()) process.env[name] = value;
+}
+process.env.TOVELO_HOST_SECRET = secret;
 
 let viteServer = null;
+let sandbox = null;
 let stopping = false;
 
 async function stop(code) {
@@ -66,7 +72,7 @@ async function stop(code) {
   stopping = true;
   say('stopping');
   await viteServer?.close().catch(() => {});
-  if (sandbox.exitCode === null && sandbox.signalCode === null) {
+  if (sandbox && sandbox.exitCode === null && sandbox.signalCode === null) {
     const exited = new Promise((resolve) => sandbox.once('exit', resolve));
     sandbox.kill('SIGTERM');
     const forced = setTimeout(() => sandbox.kill('SIGKILL'), 5000);
@@ -75,6 +81,35 @@ async function stop(code) {
   }
   process.exit(code);
 }
+process.on('SIGINT', () => void stop(0));
+process.on('SIGTERM', () => void stop(0));
+
+// The dev server starts first: it takes the next free port when its own is busy, and the sandbox answers
+// only the app's pages, so it is given the origin the dev server really has.
+const { createServer } = await import('vite');
+try {
+  viteServer = await createServer({ root, configFile: join(root, 'vite.config.ts') });
+  await viteServer.listen();
+} catch (error) {
+  process.stderr.write(`[start] the dev server did not start: ${error instanceof Error ? error.message : error}\n`);
+  await stop(1);
+}
+const base = viteServer.resolvedUrls?.local[0] ?? `http://localhost:${viteServer.config.server.port}/`;
+const devOrigins = (viteServer.resolvedUrls?.local ?? [base]).map((url) => new URL(url).origin);
+const allowedOrigins = [process.env.TOVELO_SANDBOX_ALLOWED_ORIGINS?.trim(), ...devOrigins].filter(Boolean).join(',');
+
+const sandboxEnv = {
+  ...process.env,
+  TOVELO_SANDBOX_PORT: String(sandboxPort),
+  TOVELO_HOST_SECRET: secret,
+  TOVELO_SANDBOX_ALLOWED_ORIGINS: allowedOrigins,
+};
+const tsxCli = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+sandbox = spawn(process.execPath, [tsxCli, join('sandbox', 'main.ts')], {
+  cwd: root,
+  env: sandboxEnv,
+  stdio: ['ignore', 'inherit', 'inherit'],
+});
 
 sandbox.on('error', (error) => {
   process.stderr.write(`[start] could not start the sandbox server: ${error.message}\n`);
@@ -90,8 +125,6 @@ sandbox.on('exit', (code, signal) => {
   process.stderr.write(`[start] the sandbox server stopped (${signal ?? `exit code ${code}`})\n`);
   void stop(code || 1);
 });
-process.on('SIGINT', () => void stop(0));
-process.on('SIGTERM', () => void stop(0));
 
 say(`sandbox server on ${sandboxUrl} (data: ${process.env.TOVELO_SANDBOX_DB || '.sandbox-data/sandbox.sqlite'})`);
 if (!(await waitForPort(sandboxPort, sandbox))) {
@@ -100,28 +133,6 @@ if (!(await waitForPort(sandboxPort, sandbox))) {
     await stop(1);
   }
 } else {
-  // Values the user set explicitly win; the rest point the app at this sandbox.
-  const defaults = {
-    TOVELO_CONTENT_BASE_URL: sandboxUrl,
-    TOVELO_API_BASE_URL: `${sandboxUrl}api/`,
-    TOVELO_PROTOCOL_BASE_URL: sandboxUrl,
-    TOVELO_CANCEL_AGREEMENT_BASE_URL: sandboxUrl,
-    TOVELO_TRUSTED_ORIGINS: new URL(sandboxUrl).origin,
-  };
-  for (const [name, value] of Object.entries(defaults)) {
-    if (!process.env[name]?.trim()) process.env[name] = value;
-  }
-  process.env.TOVELO_HOST_SECRET = secret;
-
-  const { createServer } = await import('vite');
-  try {
-    viteServer = await createServer({ root, configFile: join(root, 'vite.config.ts') });
-    await viteServer.listen();
-  } catch (error) {
-    process.stderr.write(`[start] the dev server did not start: ${error instanceof Error ? error.message : error}\n`);
-    await stop(1);
-  }
-  const base = viteServer.resolvedUrls?.local[0] ?? `http://localhost:${viteServer.config.server.port}/`;
   say('ready');
   say(`open ${new URL('devhost/index.html', base)}`);
   say('Ctrl-C stops both servers');

@@ -1,11 +1,14 @@
 import { dramaEntity } from '../catalogue';
 import type { DramaView } from '../catalogue';
-import { badRequest } from '../envelope';
+import { ApiFailure, Codes, badRequest } from '../envelope';
 import { intField, listField, paging, statusField, textField } from './fields';
-import type { RouteContext, RouteTable, UserContext } from './types';
+import { routeTable } from './types';
+import type { RouteContext, UserContext } from './types';
 
 export const HOT_COUNT = 20;
 const KEYWORD_MAX_CHARS = 50;
+/** Records one `playlet/video/save` may carry: the host uploads one drama at a time; a batch stays small. */
+export const MAX_SAVE_RECORDS = 100;
 
 function entities(ctx: RouteContext, views: DramaView[]): Record<string, unknown>[] {
   return views.map((view) => dramaEntity(view, ctx.baseUrl));
@@ -35,8 +38,9 @@ function getHot(ctx: RouteContext): unknown[] {
 
 function search(ctx: RouteContext): unknown[] {
   const keyword = [...textField(ctx.body, 'keyword').trim()].slice(0, KEYWORD_MAX_CHARS).join('');
+  const page = paging(ctx.body, 20);
   if (keyword === '') return [];
-  return entities(ctx, ctx.services.catalogue.search(ctx.user?.id ?? null, keyword, paging(ctx.body, 20)));
+  return entities(ctx, ctx.services.catalogue.search(ctx.user?.id ?? null, keyword, page));
 }
 
 /** Follows or unfollows every drama named in `skit_ids` and `playlet_ids` (comma lists). */
@@ -51,13 +55,15 @@ function collect(ctx: UserContext): Record<string, unknown> {
 
 /** Anonymous callers have no follows or history: an empty list, not a failure, so the screens show their empty state. */
 function getCollect(ctx: RouteContext): unknown[] {
+  const page = paging(ctx.body, 20);
   if (!ctx.user) return [];
-  return entities(ctx, ctx.services.catalogue.collected(ctx.user.id, paging(ctx.body, 20)));
+  return entities(ctx, ctx.services.catalogue.collected(ctx.user.id, page));
 }
 
 function getHistory(ctx: RouteContext): unknown[] {
+  const page = paging(ctx.body, 20);
   if (!ctx.user) return [];
-  return entities(ctx, ctx.services.catalogue.history(ctx.user.id, paging(ctx.body, 20)));
+  return entities(ctx, ctx.services.catalogue.history(ctx.user.id, page));
 }
 
 function like(ctx: UserContext): Record<string, unknown> {
@@ -91,17 +97,27 @@ function parseDramaList(text: string): Record<string, unknown>[] {
     throw badRequest('数据格式错误');
   }
   if (!Array.isArray(value)) throw badRequest('数据格式错误');
+  if (value.length > MAX_SAVE_RECORDS) {
+    throw new ApiFailure(Codes.tooLarge, `记录过多：一次最多保存 ${MAX_SAVE_RECORDS} 条，本次 ${value.length} 条`);
+  }
   return value.filter(
     (item): item is Record<string, unknown> => typeof item === 'object' && item !== null && !Array.isArray(item),
   );
 }
 
 /**
- * History records the host uploads, each a drama object. Each known drama moves to the top of the
- * history in array order; a reached episode it carries becomes the stored progress.
+ * History records the host uploads, each a drama object, at most MAX_SAVE_RECORDS. Each known drama moves
+ * to the top of the history in array order; a reached episode it carries becomes the stored progress.
+ * All of them are written in one transaction: all or none.
  */
 function save(ctx: RouteContext): Record<string, unknown> {
   const records = parseDramaList(textField(ctx.body, 'data'));
+  const { db } = ctx.services;
+  const saved = db.transaction(() => saveRecords(ctx, records))();
+  return { saved: ctx.user ? saved.length : 0, skit_ids: saved };
+}
+
+function saveRecords(ctx: RouteContext, records: Record<string, unknown>[]): number[] {
   const { catalogue } = ctx.services;
   const saved: number[] = [];
   for (const record of records) {
@@ -116,7 +132,7 @@ function save(ctx: RouteContext): Record<string, unknown> {
       catalogue.setProgress(ctx.user.id, id, episode, ctx.now);
     catalogue.touchHistory(ctx.user.id, id, ctx.now);
   }
-  return { saved: ctx.user ? saved.length : 0, skit_ids: saved };
+  return saved;
 }
 
 function getInfo(ctx: RouteContext): Record<string, unknown> {
@@ -124,16 +140,16 @@ function getInfo(ctx: RouteContext): Record<string, unknown> {
   return dramaEntity(ctx.services.catalogue.view(ctx.user?.id ?? null, id)!, ctx.baseUrl);
 }
 
-export const contentRoutes: RouteTable = {
+export const contentRoutes = routeTable({
   'playlet/video/getcate': { method: 'GET', auth: 'public', handle: getcate },
-  'playlet/video/getTab': { method: 'POST', auth: 'public', handle: getTab },
-  'playlet/video/getHot': { method: 'POST', auth: 'public', handle: getHot },
-  'playlet/video/search': { method: 'POST', auth: 'public', handle: search },
+  'playlet/video/getTab': { method: 'POST', auth: 'public', repeatable: true, handle: getTab },
+  'playlet/video/getHot': { method: 'POST', auth: 'public', repeatable: true, handle: getHot },
+  'playlet/video/search': { method: 'POST', auth: 'public', repeatable: true, handle: search },
   'playlet/video/collect': { method: 'POST', auth: 'user', handle: collect },
-  'playlet/video/getCollect': { method: 'POST', auth: 'optional', handle: getCollect },
-  'playlet/video/getHistory': { method: 'POST', auth: 'optional', handle: getHistory },
+  'playlet/video/getCollect': { method: 'POST', auth: 'optional', repeatable: true, handle: getCollect },
+  'playlet/video/getHistory': { method: 'POST', auth: 'optional', repeatable: true, handle: getHistory },
   'playlet/video/like': { method: 'POST', auth: 'user', handle: like },
   'playlet/video/watching': { method: 'POST', auth: 'optional', handle: watching },
   'playlet/video/save': { method: 'POST', auth: 'optional', handle: save },
-  'playlet/video/getInfo': { method: 'POST', auth: 'public', handle: getInfo },
-};
+  'playlet/video/getInfo': { method: 'POST', auth: 'public', repeatable: true, handle: getInfo },
+});

@@ -1,7 +1,8 @@
 import { adConfig, positionFor } from '../ads';
 import { badRequest } from '../envelope';
 import { textField } from './fields';
-import type { RouteContext, RouteTable } from './types';
+import { routeTable } from './types';
+import type { RouteContext } from './types';
 
 const DEVICE_KEYS = ['android_id', 'imei', 'oaid'] as const;
 
@@ -69,7 +70,8 @@ export function serverConfig(baseUrl: string): Record<string, unknown> {
 function getAd(ctx: RouteContext): unknown[] {
   const keyword = textField(ctx.body, 'keyword').trim();
   if (keyword === '') throw badRequest('缺少广告位');
-  return [adConfig(positionFor(keyword))];
+  const position = positionFor(keyword);
+  return [adConfig(position, ctx.services.grants.issue(position, ctx.user?.id ?? null, ctx.now))];
 }
 
 /** Keeps every field of the impression as it arrived, with the few the ledger is queried by in columns. */
@@ -91,9 +93,10 @@ function saveAdData(ctx: RouteContext): null {
   return null;
 }
 
-export const systemRoutes: RouteTable = {
+export const systemRoutes = routeTable({
   'system/activate': { method: 'POST', auth: 'public', handle: activate },
-  'system/config': { method: 'POST', auth: 'public', handle: (ctx) => serverConfig(ctx.baseUrl) },
-  'system/getAd': { method: 'POST', auth: 'public', handle: getAd },
+  'system/config': { method: 'POST', auth: 'public', repeatable: true, handle: (ctx) => serverConfig(ctx.baseUrl) },
+  // a copy only issues another grant, bound to the copy's caller and payable by a freshly signed notify alone
+  'system/getAd': { method: 'POST', auth: 'public', repeatable: true, handle: getAd },
   'system/saveAdData': { method: 'POST', auth: 'public', handle: saveAdData },
-};
+});

@@ -1,11 +1,13 @@
 import type { Accounts, UserRow } from '../accounts';
 import type { Catalogue } from '../catalogue';
 import type { Db } from '../db';
+import type { AdGrants } from '../grants';
 
 export interface Services {
   db: Db;
   accounts: Accounts;
   catalogue: Catalogue;
+  grants: AdGrants;
 }
 
 export interface RouteContext {
@@ -23,13 +25,29 @@ export interface RouteContext {
 
 export type UserContext = RouteContext & { user: UserRow };
 
+interface RouteRules {
+  /**
+   * A signed request may be sent once: a copy of one already seen (same `p`, inside the timestamp window)
+   * is refused, unless the route is `repeatable` — it changes nothing a copy could exploit, so a copy is
+   * served like the original. Its `p` is still recorded, so it cannot be used again on another route.
+   */
+  repeatable?: true;
+}
+
 /**
  * How a route treats the token header: `public` looks the user up when the token is live and otherwise
  * serves anonymously; `optional` serves an empty token anonymously but answers 441 for a dead one;
  * `user` needs a live session.
  */
-export type Route =
-  | { method: 'GET' | 'POST'; auth: 'public' | 'optional'; handle(ctx: RouteContext): unknown }
-  | { method: 'POST'; auth: 'user'; handle(ctx: UserContext): unknown };
+export type Route = RouteRules &
+  (
+    | { method: 'GET' | 'POST'; auth: 'public' | 'optional'; handle(ctx: RouteContext): unknown }
+    | { method: 'POST'; auth: 'user'; handle(ctx: UserContext): unknown }
+  );
 
-export type RouteTable = Record<string, Route>;
+/** Routes by path; a `Map`, so that no name reaches the object prototype ("constructor", "__proto__" …). */
+export type RouteTable = ReadonlyMap<string, Route>;
+
+export function routeTable(routes: Record<string, Route>): RouteTable {
+  return new Map(Object.entries(routes));
+}

@@ -189,6 +189,8 @@ async function boot(state: BootState): Promise<E2EEnv> {
   await vite.listen();
   const devServerUrl = vite.resolvedUrls?.local[0];
   if (!devServerUrl) throw new Error('the dev server reported no local address');
+  // the sandbox answers only the app's pages: those of the dev server, on the port it took
+  sandbox.allowOrigins(vite.resolvedUrls?.local ?? []);
 
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
   state.browser = browser;
