@@ -146,6 +146,8 @@ export async function settle(page: Page, api: ApiServer, quietMs = 150, timeoutM
 
 /** Garbage collection until the heap stops shrinking (at most five passes), then the renderer's metrics. */
 export async function collectAndMeasure(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
+  // the console lines kept for an attached inspector are not the page's own memory
+  await cdp.send('Runtime.discardConsoleEntries');
   let previous = Number.POSITIVE_INFINITY;
   let current = await metrics(cdp);
   for (let pass = 0; pass < 5; pass++) {

@@ -2,12 +2,14 @@
  * The screens the heap figure opens and closes, each the way the app opens it. A cycle opens and closes every
  * screen of the table once, in order, starting and ending on the shell's theater tab. A new screen is one line:
  *
- *   { name: 'welfare', open: hostCall(APP, 'onGlobalWindowClick'), shown: titled('福利'), close: hostBack },
+ *   { name: 'welfare', open: hostCall(APP, 'onGlobalWindowClick'), shown: { selector: 'h1', text: '福利' }, close: hostBack },
  *
- * `open` starts it (a tap, a host call, a new UI instance), `shown` tells when it is on screen, `close` takes it
- * away again (the host's back button by default) and waits until it is gone.
+ * `open` starts it (a tap, a host call, a new UI instance), `shown` is what is on screen while it is open (an
+ * element, by CSS selector and optionally its text, in the shell or in the instance the host opened), `close`
+ * takes it away again (the host's back button). Everything here works through plain DOM queries and real input
+ * events, so repeating it leaves nothing of the bench behind in the page's memory.
  */
-import type { Frame, Locator, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { settle, until } from './browser';
 import type { DramaFixture } from './fixtures';
 import type { ApiServer } from './servers';
@@ -27,47 +29,68 @@ export interface CycleContext {
   timeoutMs: number;
 }
 
-/** Where a screen lives: the shell's own UI instance, or one the host opened over it. */
-export type ScreenFrame = (ctx: CycleContext) => Frame;
+export interface Target {
+  selector: string;
+  /** the element's trimmed text or aria-label; a function reads it from the run (the fed drama's title) */
+  text?: string | ((ctx: CycleContext) => string);
+  /** 'instance': inside the UI instance the host opened over the shell */
+  in?: 'shell' | 'instance';
+}
 
 export interface CycledScreen {
   name: string;
   open(ctx: CycleContext): Promise<void>;
-  /** the screen's mark of being shown, in the frame it lives in */
-  shown(ctx: CycleContext): Locator;
+  shown: Target;
   close(ctx: CycleContext): Promise<void>;
 }
 
 const INSTANCE_ATTRIBUTE = 'data-bench-instance';
 
-/** The top UI instance: the newest one the bench's host opened over the shell, else the shell's own page. */
+/** UI instances the bench's host opened over the shell, newest last. */
+function instances(ctx: CycleContext): Frame[] {
+  return ctx.page.frames().filter((frame) => frame !== ctx.page.mainFrame() && frame.url().includes('route='));
+}
+
+/** The top UI instance: the newest one the host opened over the shell, else the shell's own page. */
 function topFrame(ctx: CycleContext): Frame {
-  const frames = ctx.page.frames().filter((frame) => frame.url().includes('route='));
-  return frames[frames.length - 1] ?? ctx.page.mainFrame();
+  return instances(ctx).at(-1) ?? ctx.page.mainFrame();
 }
 
 type HostReply = { result?: unknown; error?: unknown; notImplemented?: boolean };
 
-/** A host → app call on the top UI instance, as the Android host makes it. */
-async function callTop(ctx: CycleContext, channel: string, method: string, args: unknown = null): Promise<HostReply> {
-  return (await topFrame(ctx).evaluate(
-    ([c, m, a]) =>
-      (window as unknown as { __benchHost: { call(...x: unknown[]): Promise<unknown> } }).__benchHost.call(c, m, a),
-    [channel, method, args] as const,
+/** A host → app call, as the Android host makes it. */
+async function callApp(frame: Frame, channel: string, method: string, args: unknown = null): Promise<HostReply> {
+  return (await frame.evaluate(
+    `window.__benchHost.call(${JSON.stringify(channel)}, ${JSON.stringify(method)}, ${JSON.stringify(args)})`,
   )) as HostReply;
 }
 
-/** Opens a screen with a tap on the control of that accessible role and name, in the shell. */
-export function tap(role: Parameters<Page['getByRole']>[0], name: string) {
+type Point = { x: number; y: number };
+
+async function locate(ctx: CycleContext, target: Target): Promise<Point | null> {
+  const frame = target.in === 'instance' ? instances(ctx).at(-1) : ctx.page.mainFrame();
+  if (!frame) return null;
+  const text = typeof target.text === 'function' ? target.text(ctx) : target.text;
+  const spec = JSON.stringify({ selector: target.selector, text });
+  return (await frame.evaluate(`window.__bench.locate(${spec})`).catch(() => null)) as Point | null;
+}
+
+/** Opens a screen with a tap (real mouse input) on a visible element of the shell. */
+export function tap(target: Target) {
   return async (ctx: CycleContext) => {
-    await ctx.page.getByRole(role, { name, exact: true }).click({ timeout: ctx.timeoutMs });
+    const point = await until(
+      `${target.selector} ${String(target.text ?? '')} to tap`,
+      () => locate(ctx, target),
+      ctx.timeoutMs,
+    );
+    await ctx.page.mouse.click(point.x, point.y);
   };
 }
 
-/** Opens a screen with a host → app call on the shell (openSearch, onGlobalWindowClick…). */
+/** Opens a screen with a host → app call on the top instance (openSearch, onGlobalWindowClick…). */
 export function hostCall(channel: string, method: string, args: unknown = null) {
   return async (ctx: CycleContext) => {
-    const reply = await callTop(ctx, channel, method, args);
+    const reply = await callApp(topFrame(ctx), channel, method, args);
     if (reply.error || reply.notImplemented) throw new Error(`${method} was refused: ${JSON.stringify(reply)}`);
   };
 }
@@ -80,65 +103,66 @@ export function hostInstance(route: string, method: string) {
   return async (ctx: CycleContext) => {
     const url = new URL(ctx.appUrl);
     url.searchParams.set('route', route);
+    const style = 'position:fixed;inset:0;width:100%;height:100%;border:0;z-index:2147483647;background:#000';
     await ctx.page.evaluate(
-      ([src, attribute]) => {
-        const frame = document.createElement('iframe');
-        frame.setAttribute(attribute, '');
-        frame.src = src;
-        frame.style.cssText =
-          'position:fixed;inset:0;width:100%;height:100%;border:0;z-index:2147483647;background:#000';
-        document.body.append(frame);
-      },
-      [url.href, INSTANCE_ATTRIBUTE] as const,
+      `(() => { const f = document.createElement('iframe'); f.setAttribute(${JSON.stringify(INSTANCE_ATTRIBUTE)}, '');` +
+        ` f.style.cssText = ${JSON.stringify(style)}; f.src = ${JSON.stringify(url.href)}; document.body.append(f); })()`,
     );
-    const frame = await until(`the ${route} instance`, async () => {
-      const candidate = topFrame(ctx);
-      if (candidate === ctx.page.mainFrame()) return null;
-      return (await candidate.evaluate('Boolean(window.__benchHost && window.__benchHost.ready)').catch(() => false))
-        ? candidate
-        : null;
-    });
+    const frame = await until(
+      `the ${route} instance`,
+      async () => {
+        const candidate = instances(ctx).at(-1);
+        if (!candidate) return null;
+        const ready = await candidate
+          .evaluate('Boolean(window.__benchHost && window.__benchHost.ready)')
+          .catch(() => false);
+        return ready ? candidate : null;
+      },
+      ctx.timeoutMs,
+    );
     const drama = JSON.stringify(ctx.drama);
-    await until(`${route} to take ${method}`, async () => {
-      const reply = (await frame.evaluate(
-        ([c, m, a]) =>
-          (window as unknown as { __benchHost: { call(...x: unknown[]): Promise<unknown> } }).__benchHost.call(c, m, a),
-        [DRAMA, method, drama] as const,
-      )) as HostReply;
-      return reply.result === true;
-    });
+    await until(
+      `${route} to take ${method}`,
+      async () => (await callApp(frame, DRAMA, method, drama)).result === true,
+      ctx.timeoutMs,
+    );
   };
 }
 
-/** The host's back button: popRoute on the top instance. The screen must then go (an instance closes itself). */
+/** The host's back button: popRoute on the top instance, which must handle it (an instance then closes itself). */
 export async function hostBack(ctx: CycleContext): Promise<void> {
-  const reply = await callTop(ctx, PLATFORM, 'popRoute');
+  const reply = await callApp(topFrame(ctx), PLATFORM, 'popRoute');
   if (reply.result !== true) throw new Error(`popRoute was not handled: ${JSON.stringify(reply)}`);
 }
 
-/** A screen whose mark is a landmark or control of the shell's page (role and accessible name). */
-export function inShell(role: Parameters<Page['getByRole']>[0], name?: string) {
-  return (ctx: CycleContext) => ctx.page.getByRole(role, name === undefined ? undefined : { name });
-}
-
-/** A screen in the host-opened instance whose heading is the fed drama's title. */
-export function instanceHeading() {
-  return (ctx: CycleContext) =>
-    ctx.page.frameLocator(`iframe[${INSTANCE_ATTRIBUTE}]`).getByRole('heading', { name: String(ctx.drama.title) });
-}
+/** The title of the drama the host fed to the page. */
+const dramaTitle = (ctx: CycleContext) => String(ctx.drama.title);
 
 export const CYCLED_SCREENS: CycledScreen[] = [
-  { name: 'search', open: tap('button', '搜索短剧'), shown: inShell('search'), close: hostBack },
-  { name: 'detail', open: hostInstance('/dramaDetail', 'openDetail'), shown: instanceHeading(), close: hostBack },
+  {
+    name: 'search',
+    open: tap({ selector: 'button', text: '搜索短剧' }),
+    shown: { selector: 'form[role="search"]' },
+    close: hostBack,
+  },
+  {
+    name: 'detail',
+    open: hostInstance('/dramaDetail', 'openDetail'),
+    shown: { in: 'instance', selector: 'h1', text: dramaTitle },
+    close: hostBack,
+  },
 ];
 
 /** One open and close of `screen`: shown, settled, closed, gone, settled. */
 export async function cycleScreen(screen: CycledScreen, ctx: CycleContext): Promise<void> {
   await screen.open(ctx);
-  await screen.shown(ctx).first().waitFor({ state: 'visible', timeout: ctx.timeoutMs });
+  await until(`${screen.name} to show`, () => locate(ctx, screen.shown), ctx.timeoutMs);
   await settle(ctx.page, ctx.api, 30);
   await screen.close(ctx);
-  await screen.shown(ctx).first().waitFor({ state: 'hidden', timeout: ctx.timeoutMs });
-  await until(`the ${screen.name} instance to close`, async () => topFrame(ctx) === ctx.page.mainFrame() || null);
+  await until(
+    `${screen.name} to go`,
+    async () => (await locate(ctx, screen.shown)) === null && topFrame(ctx) === ctx.page.mainFrame(),
+    ctx.timeoutMs,
+  );
   await settle(ctx.page, ctx.api, 30);
 }

@@ -13,7 +13,8 @@ export async function requestPrepSamples(options: {
   const server = await createServer({
     configFile: false,
     root: ROOT,
-    envPrefix: ['TOVELO_'],
+    // the driver passes every address itself; no environment value reaches the app's modules
+    envPrefix: 'BENCH_NOTHING_FROM_THE_ENV_',
     logLevel: 'silent',
     appType: 'custom',
     server: { middlewareMode: true, hmr: false, watch: null },

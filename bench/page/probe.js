@@ -188,9 +188,29 @@
     });
   }
 
+  /**
+   * The first visible element matching `target.selector` whose text (or accessible label) is `target.text`, when
+   * given; its centre in viewport coordinates, or null. Plain DOM queries, so checking leaves nothing behind.
+   */
+  function locate(target) {
+    var elements = document.querySelectorAll(target.selector);
+    for (var i = 0; i < elements.length; i++) {
+      var element = elements[i];
+      if (!visible(element) || element.closest('[inert], [aria-hidden="true"]')) continue;
+      if (typeof target.text === 'string') {
+        var text = (element.textContent || '').trim();
+        if (text !== target.text && element.getAttribute('aria-label') !== target.text) continue;
+      }
+      var rect = element.getBoundingClientRect();
+      return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+    }
+    return null;
+  }
+
   Object.defineProperty(window, '__bench', {
     value: {
       marks: marks,
+      locate: locate,
       findScroller: findScroller,
       scrollState: function () {
         return describe(requireScroller());
