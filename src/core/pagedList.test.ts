@@ -58,6 +58,22 @@ describe('PagedListState', () => {
     expect(list.footer).toBe('idle');
   });
 
+  it('appends a page to the rows it holds without copying them; a refresh puts new rows in place', async () => {
+    const firstPage = rows(1, 2);
+    const list = new PagedListState<Row>(pagesFetch({ 1: firstPage, 2: rows(3), 3: rows(4) }), { pullUp: true });
+    await list.refresh();
+    const held = list.items;
+    await list.loadMore();
+    await list.loadMore();
+    expect(list.items).toBe(held);
+    expect(ids(list)).toEqual([1, 2, 3, 4]);
+    // the fetched page itself is never grown
+    expect(firstPage).toHaveLength(2);
+    await list.refresh();
+    expect(list.items).not.toBe(held);
+    expect(ids(list)).toEqual([1, 2]);
+  });
+
   it('an empty second page ends loading with no more data; the next refresh resets the footer to idle', async () => {
     const list = new PagedListState<Row>(pagesFetch({ 1: rows(1), 2: [] }), { pullUp: true });
     await list.refresh();

@@ -27,6 +27,8 @@ export interface RefreshOptions {
  * Refresh and load-more may overlap. Every refresh that replaces the rows starts a new generation; a load-more
  * result that arrives for an older generation is dropped, so a page asked for before the rows were replaced (its
  * number counted from the old rows) is never appended to the refreshed ones.
+ *
+ * A refresh and `updateItems` put a new `items` array in place; a load-more appends to the current one.
  */
 export class PagedListState<T> extends ChangeNotifier {
   items: T[] = [];
@@ -108,7 +110,8 @@ export class PagedListState<T> extends ChangeNotifier {
         outcome = 'stale';
       } else if (Array.isArray(result) && result.length > 0) {
         this.page = nextPage;
-        this.items = [...this.items, ...result];
+        // appended in place: a list thousands of rows long is not copied for every page
+        for (const item of result) this.items.push(item);
         outcome = 'idle';
       } else {
         outcome = 'noMore';

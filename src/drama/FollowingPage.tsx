@@ -132,6 +132,7 @@ export function FollowingPage() {
         pullDown
         pullUp
         rowsClass="tv-following-grid"
+        windowed={{ columns: 3 }}
         renderItem={(drama) => <FollowingCell drama={drama} editMode={editMode} onOpen={open} onSelect={select} />}
         empty={{
           image: EMPTY_IMAGE,

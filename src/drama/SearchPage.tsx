@@ -116,6 +116,7 @@ export function SearchPage({ route }: ScreenProps) {
               fetch={(page) => root.content.search(query.keyword, page, SEARCH_PAGE_SIZE)}
               renderItem={(drama) => <DramaRowCard drama={drama} />}
               rowsClass="tv-search-result-rows"
+              windowed={{ columns: 1 }}
               pullDown
               pullUp
               empty={{ text: EMPTY_TEXT, image: EMPTY_IMAGE }}

@@ -165,6 +165,7 @@ function TabList({ feed, bus }: { feed: TabFeed; bus: EventBus }) {
         empty={EMPTY_VIEW}
         leading={<div class="tv-theater-featured">{featured ? <DramaRowCard drama={featured} /> : null}</div>}
         rowsClass="tv-theater-grid"
+        windowed={{ columns: 3 }}
         renderItem={(drama) => (
           <div class="tv-theater-cell">
             <DramaGridCard drama={drama} />
@@ -181,6 +182,7 @@ function TabList({ feed, bus }: { feed: TabFeed; bus: EventBus }) {
       pullUp
       empty={EMPTY_VIEW}
       rowsClass="tv-theater-column"
+      windowed={{ columns: 1 }}
       renderItem={(drama) => <DramaGridCard drama={drama} />}
     />
   );

@@ -61,6 +61,7 @@ export function ViewingHistoryPage(_props: ScreenProps) {
         pullDown
         pullUp
         rowsClass="tv-history-rows"
+        windowed={{ columns: 1 }}
         renderItem={(drama) => <HistoryRow drama={drama} />}
         empty={{ image: EMPTY_IMAGE, text: EMPTY_TEXT }}
       />

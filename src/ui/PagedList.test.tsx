@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { createRef } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PagedList, PULL_THRESHOLD, type PagedListHandle } from './PagedList';
+import type { MeasureRows } from './WindowedRows';
 
 afterEach(cleanup);
 
@@ -165,5 +166,152 @@ describe('PagedList', () => {
     fireEvent.touchMove(scroller, { touches: [{ clientY: 110 }] });
     fireEvent.touchEnd(scroller, { touches: [] });
     expect(pages.waiting).toHaveLength(0);
+  });
+});
+
+/**
+ * The layout happy-dom lacks: lines `pitch` apart starting `leading` px down the scroller, seen through a viewport
+ * `height` high. `laidOut` false plays a hidden tab.
+ */
+function fakeLayout(pitch: number, height: number, leading = 0) {
+  const layout = { laidOut: true };
+  const measure: MeasureRows = ({ scroller }) => ({
+    viewport: () => (layout.laidOut ? { top: scroller.scrollTop - leading, height } : null),
+    pitch: () => pitch,
+  });
+  return { measure, layout };
+}
+
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+
+describe('PagedList windowed', () => {
+  /** 3 columns, lines 100 apart, a 500-high viewport: the window is the screen and one screen either side. */
+  async function mountWindowed(pitch = 100) {
+    const pages = deferredPages();
+    const { measure, layout } = fakeLayout(pitch, 500);
+    const drawn: number[] = [];
+    const handle = createRef<PagedListHandle<Row>>();
+    render(
+      <PagedList<Row>
+        fetch={pages.fetch}
+        renderItem={(row) => {
+          drawn.push(row.id);
+          return <div data-testid="row">row {row.id}</div>;
+        }}
+        keyOf={(row) => row.id}
+        pullDown
+        pullUp
+        handle={handle}
+        windowed={{ columns: 3, measure }}
+      />,
+    );
+    await waitFor(() => expect(pages.waiting).toHaveLength(1));
+    await pages.answer(rows(...range(0, 300)));
+    const scroller = screen.getByTestId('paged-scroll');
+    const scrollTo = async (top: number) => {
+      scroller.scrollTop = top;
+      await act(async () => {
+        fireEvent.scroll(scroller);
+      });
+    };
+    return { pages, layout, drawn, handle, scrollTo };
+  }
+
+  const drawnIds = () => rowTexts().map((text) => Number(text?.replace('row ', '')));
+  const spacers = () =>
+    Array.from(document.querySelectorAll<HTMLElement>('.tv-paged-spacer'), (el) => parseFloat(el.style.height));
+
+  it('draws only the lines near the viewport; the spacers keep the height of every line', async () => {
+    const { scrollTo } = await mountWindowed();
+    expect(drawnIds()).toEqual(range(0, 30));
+    expect(spacers()).toEqual([0, 9000]);
+    expect(screen.getByTestId('paged-rows').dataset.items).toBe('300');
+
+    await scrollTo(5000);
+    // lines 45 to 59: from one screen above the viewport to one screen below it
+    expect(drawnIds()).toEqual(range(135, 180));
+    expect(spacers()).toEqual([4500, 4000]);
+
+    await scrollTo(0);
+    expect(drawnIds()).toEqual(range(0, 30));
+    expect(spacers()).toEqual([0, 9000]);
+  });
+
+  it('moving the window draws only the rows that come into it, and keeps the elements of the others', async () => {
+    const { drawn, scrollTo } = await mountWindowed();
+    await scrollTo(5050);
+    const kept = screen.getByText('row 150');
+    drawn.length = 0;
+
+    // the same lines: nothing is drawn again
+    await scrollTo(5080);
+    expect(drawn).toEqual([]);
+
+    await scrollTo(5150);
+    expect(drawn).toEqual([183, 184, 185]);
+    expect(drawnIds()).toEqual(range(138, 186));
+    expect(screen.getByText('row 150')).toBe(kept);
+  });
+
+  it('an appended page draws no row again and lengthens the bottom spacer', async () => {
+    const { pages, drawn, scrollTo } = await mountWindowed();
+    await scrollTo(5000);
+    // the scroll reached the footer of a list without layout, which asks for page 2
+    expect(pages.waiting.map((w) => w.page)).toEqual([2]);
+    drawn.length = 0;
+
+    await pages.answer(rows(...range(300, 330)));
+    expect(drawn).toEqual([]);
+    expect(drawnIds()).toEqual(range(135, 180));
+    expect(spacers()).toEqual([4500, 5000]);
+    expect(screen.getByTestId('paged-rows').dataset.items).toBe('330');
+  });
+
+  it('a list that is not laid out (a hidden tab) keeps the rows it drew', async () => {
+    const { layout, scrollTo } = await mountWindowed();
+    await scrollTo(5000);
+    layout.laidOut = false;
+    await scrollTo(0);
+    expect(drawnIds()).toEqual(range(135, 180));
+  });
+
+  it('draws every row until a line has been measured', async () => {
+    await mountWindowed(0);
+    expect(drawnIds()).toEqual(range(0, 300));
+    expect(spacers()).toEqual([0, 0]);
+  });
+
+  it('stops redrawing by itself when the measured pitch does not settle (rows of uneven height)', async () => {
+    const pages = deferredPages();
+    let measured = 0;
+    const measure: MeasureRows = ({ scroller }) => ({
+      viewport: () => ({ top: scroller.scrollTop, height: 500 }),
+      pitch: () => {
+        if (++measured > 50) throw new Error('still redrawing');
+        return measured % 2 === 0 ? 100 : 300;
+      },
+    });
+    render(<PagedList<Row> fetch={pages.fetch} renderItem={(row) => <div>{row.id}</div>} windowed={{ measure }} />);
+    await waitFor(() => expect(pages.waiting).toHaveLength(1));
+    await pages.answer(rows(...range(0, 300)));
+    expect(measured).toBeLessThanOrEqual(5);
+  });
+
+  it('rows show state from outside the item once a new render function comes', async () => {
+    const pages = deferredPages();
+    const { measure } = fakeLayout(100, 500);
+    const list = (mark: string) => (
+      <PagedList<Row>
+        fetch={pages.fetch}
+        renderItem={(row) => <div data-testid="row">{`${mark} ${row.id}`}</div>}
+        windowed={{ columns: 3, measure }}
+      />
+    );
+    const { rerender } = render(list('a'));
+    await waitFor(() => expect(pages.waiting).toHaveLength(1));
+    await pages.answer(rows(1, 2));
+    expect(rowTexts()).toEqual(['a 1', 'a 2']);
+    rerender(list('b'));
+    expect(rowTexts()).toEqual(['b 1', 'b 2']);
   });
 });

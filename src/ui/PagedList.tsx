@@ -1,9 +1,10 @@
 import './PagedList.css';
-import { Fragment, type ComponentChildren, type JSX, type Ref } from 'preact';
+import type { ComponentChildren, JSX, Ref } from 'preact';
 import { useEffect, useImperativeHandle, useRef, useState } from 'preact/hooks';
 import { useNotifier } from '../core/notifier';
 import { PagedListState, type FooterState, type PageFetch } from '../core/pagedList';
 import { Spinner } from './Spinner';
+import { Row, WindowedRows, type MeasureRows } from './WindowedRows';
 
 export interface EmptyViewConfig {
   text?: string;
@@ -20,8 +21,25 @@ export interface PagedListHandle<T> {
   readonly state: PagedListState<T>;
 }
 
+/**
+ * Draw only the lines of rows near the screen. Every line must be equally tall (cells of a fixed aspect or a
+ * fixed height) and each item one element of the rows container.
+ */
+export interface WindowedLayout {
+  /** Items per line; the columns of `rowsClass`. */
+  columns?: number;
+  /** Distance drawn beyond each edge of the screen (px); one screen when left out. */
+  overscan?: number;
+  /** Reads the layout; the default asks the browser (tests without layout pass their own). */
+  measure?: MeasureRows;
+}
+
 export interface PagedListProps<T> {
   fetch: PageFetch<T>;
+  /**
+   * One element per item. A row is drawn again only when its item, its index or this function changes, so a list
+   * whose rows show state from outside the item passes a new function when that state changes.
+   */
   renderItem(item: T, index: number): ComponentChildren;
   keyOf?(item: T, index: number): string | number;
   pullDown?: boolean;
@@ -35,6 +53,7 @@ export interface PagedListProps<T> {
   /** Layout of the rows container (a grid, for example). */
   rowsClass?: string;
   rowsStyle?: JSX.CSSProperties;
+  windowed?: WindowedLayout;
 }
 
 /** Pull distance (px, after damping) that arms a refresh or a load-more. */
@@ -70,7 +89,7 @@ function distanceToBottom(el: HTMLElement): number {
 }
 
 export function PagedList<T>(props: PagedListProps<T>) {
-  const { renderItem, keyOf, pullDown = false, pullUp = false, empty, leading, handle } = props;
+  const { renderItem, keyOf, pullDown = false, pullUp = false, empty, leading, handle, windowed } = props;
   const fetchRef = useRef(props.fetch);
   fetchRef.current = props.fetch;
   const [state] = useState(() => new PagedListState<T>((page) => fetchRef.current(page), { pullUp }));
@@ -235,10 +254,22 @@ export function PagedList<T>(props: PagedListProps<T>) {
         {leading}
         {items.length === 0 ? (
           <EmptyView config={empty} hidden={state.loading} />
+        ) : windowed ? (
+          <WindowedRows<T>
+            items={items}
+            scroller={scroller}
+            columns={windowed.columns ?? 1}
+            overscan={windowed.overscan}
+            measure={windowed.measure}
+            renderItem={renderItem}
+            keyOf={keyOf}
+            rowsClass={props.rowsClass}
+            rowsStyle={props.rowsStyle}
+          />
         ) : (
-          <div class={props.rowsClass} style={props.rowsStyle}>
+          <div class={props.rowsClass} style={props.rowsStyle} data-testid="paged-rows" data-items={items.length}>
             {items.map((item, index) => (
-              <Fragment key={keyOf ? keyOf(item, index) : index}>{renderItem(item, index)}</Fragment>
+              <Row<T> key={keyOf ? keyOf(item, index) : index} item={item} index={index} render={renderItem} />
             ))}
           </div>
         )}

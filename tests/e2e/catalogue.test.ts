@@ -7,6 +7,10 @@ const env = await bootE2E();
 
 const visible = (app: FrameLocator, testId: string) => app.locator(`[data-testid="${testId}"]:visible`);
 
+/** Rows the visible paged list holds; a windowed list draws only those near the screen. */
+const loadedRows = async (app: FrameLocator) =>
+  Number(await visible(app, 'paged-rows').first().getAttribute('data-items'));
+
 async function openTheater(app: FrameLocator): Promise<void> {
   await app.getByRole('tab', { name: '剧场' }).click();
   await visible(app, 'drama-grid-card').first().waitFor();
@@ -37,7 +41,7 @@ describe('theater', () => {
   it('shows the featured drama over the grid, pages the grid and switches category layouts', async () => {
     const { page, app } = await startApp(env);
     await openTheater(app);
-    await expect.poll(() => visible(app, 'drama-grid-card').count()).toBe(29);
+    await expect.poll(() => loadedRows(app)).toBe(29);
     expect(await visible(app, 'drama-row-card').count()).toBe(1);
     await env.screenshot(page, 'theater-recommend');
 
@@ -59,7 +63,7 @@ describe('theater', () => {
     );
 
     await scrollToEnd(app);
-    await expect.poll(() => visible(app, 'drama-grid-card').count()).toBe(59);
+    await expect.poll(() => loadedRows(app)).toBe(59);
     expect(requestsTo(env, 'playlet/video/getTab').length).toBeGreaterThanOrEqual(2);
 
     await app.getByRole('tab', { name: '都市' }).click();
@@ -109,7 +113,7 @@ describe('theater', () => {
     await card.getByRole('button', { name: '追剧', exact: true }).click();
     await app.getByRole('heading', { name: '登录' }).waitFor();
     expect(requestsTo(env, 'playlet/video/collect')).toEqual([]);
-    await app.getByRole('button', { name: '返回' }).click();
+    await env.devhost(page, 'back');
 
     await logIn(env, page, 'wx-follower');
     await card.getByRole('button', { name: '追剧', exact: true }).click();
@@ -231,9 +235,9 @@ describe('search', () => {
     expect(await storedKeywords(page)).toEqual(['城', '局', '梦', '剑', '夜', '爱', '王']);
 
     await searchFor(app, '的');
-    await expect.poll(() => visible(app, 'drama-row-card').count()).toBe(20);
+    await expect.poll(() => loadedRows(app)).toBe(20);
     await scrollToEnd(app);
-    await expect.poll(() => visible(app, 'drama-row-card').count()).toBeGreaterThan(20);
+    await expect.poll(() => loadedRows(app)).toBeGreaterThan(20);
     await env.screenshot(page, 'search-results');
 
     await app.getByRole('button', { name: '返回' }).click();
