@@ -52,14 +52,21 @@ export interface BenchPage {
   close(): Promise<void>;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * V8 without its compiling tiers and without bytecode flushing: the heap then holds what the page keeps, not
+ * machine code that V8 adds as functions warm up (most of the growth over repeated cycles otherwise) or drops
+ * again when they go idle.
+ */
+export const STEADY_HEAP_ARGS = ['--js-flags=--no-opt --no-maglev --no-sparkplug --no-flush-bytecode'];
+
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error(
       'chromium not found: set CHROMIUM_PATH or put chromium on PATH (`npm test` installs it when it can)',
     );
   }
-  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
 export async function openPage(

@@ -8,7 +8,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser';
+import { launchBrowser, STEADY_HEAP_ARGS } from './browser';
 import { APP_OUT, BASELINE_OUT, BLANK_DIR, buildPages } from './build';
 import { heapSamples } from './measure/heap';
 import { requestPrepSamples } from './measure/requestPrep';
@@ -98,7 +98,13 @@ async function measure(
   }
   lap('scroll');
 
-  const heap = await heapSamples(browser, api, { appUrl, hostDelayMs: RUN.hostDelayMs, ...RUN.heap, log });
+  const heapBrowser = await launchBrowser(STEADY_HEAP_ARGS);
+  let heap: Awaited<ReturnType<typeof heapSamples>>;
+  try {
+    heap = await heapSamples(heapBrowser, api, { appUrl, hostDelayMs: RUN.hostDelayMs, ...RUN.heap, log });
+  } finally {
+    await heapBrowser.close().catch(() => undefined);
+  }
   lap('heap');
 
   const figures: Figure[] = [
@@ -126,7 +132,7 @@ async function measure(
   notes.push(
     `scroll, scrollNodes: the worse of the grids; ${RUN.scroll.long} dramas against ${RUN.scroll.short}, ` +
       `${RUN.scroll.distance} px back and forth at ${RUN.scroll.speed} px/s`,
-    `heap, heapNodes: after ${RUN.heap.cycles} cycles of ${CYCLED_SCREENS.map((screen) => screen.name).join(' + ')} against after 1`,
+    `heap, heapNodes: after ${RUN.heap.cycles} cycles of ${CYCLED_SCREENS.map((screen) => screen.name).join(' + ')} against after 1, V8 without its compiling tiers`,
   );
   return { figures, notes };
 }
