@@ -272,6 +272,16 @@ describe('host calls on the app channel', () => {
     },
   );
 
+  it('popRoute with a dialog that passes back on acts on the page below and leaves the dialog', async () => {
+    const { root, host } = await start({ search: '?route=/home' });
+    void root.navigator.push('/mine/settings');
+    void showDialog(() => h('p', null, 'reward'), { dismissible: false, passesBack: true });
+    expect((await host.call('plugin.flutter/platform', 'popRoute')).result).toBe(true);
+    expect(root.navigator.stack.map((r) => r.name)).toEqual(['/home']);
+    expect(dialogStack.entries).toHaveLength(1);
+    while (dialogStack.closeTop());
+  });
+
   it('popRoute goes back through the navigator', async () => {
     const { root, host } = await start({ search: '?route=/home' });
     void root.navigator.push('/mine/settings');

@@ -141,10 +141,11 @@ export async function createRoot(win: RootWindow, options: RootOptions = {}): Pr
   const statusBar = new StatusBarStyle(platform);
   navigator.addObserver(statusBar);
   statusBar.show(navigator.top);
-  // a back press first closes a dismissible dialog; a dialog that cannot be dismissed swallows it
+  // a back press first closes a dismissible dialog; a dialog that cannot be dismissed swallows it, unless it lets
+  // the press through to the page below
   navigator.addBackInterceptor(() => {
     const top = dialogStack.entries[dialogStack.entries.length - 1];
-    if (!top) return false;
+    if (!top || top.passesBack) return false;
     if (top.dismissible) top.close(undefined);
     return true;
   });

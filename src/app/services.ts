@@ -10,7 +10,7 @@ import type { Bridge } from '../bridge/transport';
 import { WechatChannel } from '../bridge/wechatChannel';
 import { AppState } from '../core/appState';
 import type { EventBus } from '../core/eventBus';
-import { debugLog } from '../core/log';
+import { debugLog, logText } from '../core/log';
 import { handleSessionExpired } from '../core/loginGate';
 import type { Preferences } from '../core/preferences';
 import type { AppRoot } from '../core/RootContext';
@@ -74,7 +74,13 @@ export function createServices(base: ServiceBase): Services {
     runner,
     overlay: loadingOverlay,
     session,
-    showRewardDialog: (reward, rewardType) => debugLog(`reward dialog: ${reward} ${rewardType}`),
+    // the dialog and its native ad come as a chunk of their own, on the first reward
+    showRewardDialog: (reward, rewardType) => {
+      import('../rewards/RewardDialog').then(
+        ({ showRewardDialog }) => showRewardDialog(reward, rewardType),
+        (error: unknown) => debugLog(`reward dialog load error ${logText(error)}`),
+      );
+    },
   });
 
   // made at once, so the host's WeChat calls are answered from here on

@@ -173,6 +173,19 @@ describe('AdManager show ad', () => {
     }
   });
 
+  it.each([SPLASH_CHANNEL, REWARD_CHANNEL, FULL_SCREEN_CHANNEL])(
+    'answers events on %s with the empty text before any ad was shown there, and does nothing with them',
+    async (channel) => {
+      const { port, deps } = setup();
+      for (const message of [{ method: 'onAdShow', slot_id: 1 }, { method: 'onAdReward' }, { method: 'onAdClose' }]) {
+        expect(await port.event(channel, message)).toEqual({ type: 'reply', id: expect.any(String), result: '' });
+      }
+      expect(deps.account.saveAdData).not.toHaveBeenCalled();
+      expect(deps.account.adNotify).not.toHaveBeenCalled();
+      expect(deps.showRewardDialog).not.toHaveBeenCalled();
+    },
+  );
+
   it('reports the impression after the caller hears onAdShow', async () => {
     const { port, deps, ads } = setup();
     const callbacks = recordingCallbacks();

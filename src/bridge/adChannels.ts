@@ -20,8 +20,9 @@ import type {
   AdTimers,
   ShowRewardDialog,
 } from '../rewards/adFlow';
-import { REWARD_CHANNEL } from './adChannelNames';
+import { FULL_SCREEN_CHANNEL, REWARD_CHANNEL, SPLASH_CHANNEL } from './adChannelNames';
 import { errorText, isRecord } from './appChannel';
+import { NativeAdChannel } from './nativeAdChannel';
 import type { Bridge } from './transport';
 
 export type { AdConfig, AdEventMessage } from '../rewards/adFlow';
@@ -74,7 +75,7 @@ export function installAdEventHandler(
 }
 
 export interface AdManagerDeps extends AdFlowDeps {
-  bridge: Pick<Bridge, 'send' | 'setMessageHandler'>;
+  bridge: Pick<Bridge, 'send' | 'setMessageHandler' | 'call' | 'setMethodHandler'>;
   runner: AdRunner;
   overlay: AdOverlay;
   session: AdSession;
@@ -96,10 +97,17 @@ export class AdManager {
   private readonly debounce: RewardDebounce;
   /** The overlay of the latest request per channel; an older request no longer hears its events. */
   private readonly overlays = new Map<string, DelayedOverlay>();
+  /** "plugin.flutter/native", shared by every native ad view of this UI instance. */
+  readonly nativeChannel: NativeAdChannel;
 
   constructor(private readonly deps: AdManagerDeps) {
     this.timers = deps.timers ?? realTimers;
     this.debounce = new RewardDebounce(this.timers);
+    // a host event that comes before any ad was shown on its channel is still answered, and does nothing
+    for (const channel of [SPLASH_CHANNEL, REWARD_CHANNEL, FULL_SCREEN_CHANNEL]) {
+      installAdEventHandler(deps.bridge, channel, {});
+    }
+    this.nativeChannel = new NativeAdChannel(deps.bridge);
   }
 
   showAd(positionCode: string, channel: string, callbacks: AdCallbacks = {}): void {

@@ -31,6 +31,14 @@ export interface ViewRect {
 
 export const PLATFORM_CHANNEL = 'plugin.flutter/platform';
 
+let lastViewId = 0;
+
+/** Every platform view of this UI instance takes its id here, so two views of any kinds never share one. */
+export function nextViewId(): number {
+  lastViewId += 1;
+  return lastViewId;
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AdConfigError,
@@ -78,8 +79,26 @@ describe('adNotifyExtra', () => {
     [{ ad_code: null, position_id: null }, '{"code_id":"null","position_id":"null"}'],
     [null, '{"code_id":"null","position_id":"null"}'],
     [{ ad_code: 'a/b', position_id: 'x y' }, '{"code_id":"a/b","position_id":"x y"}'],
+    [{ ad_code: '广告', position_id: 'P' }, '{"code_id":"广告","position_id":"P"}'],
+    [{ ad_code: 'a"b', position_id: 'c\\d' }, '{"code_id":"a\\"b","position_id":"c\\\\d"}'],
+    [
+      { ad_code: 'x","position_id":"9', position_id: '1' },
+      '{"code_id":"x\\",\\"position_id\\":\\"9","position_id":"1"}',
+    ],
+    [{ ad_code: 'line\nbreak', position_id: 'P' }, '{"code_id":"line\\nbreak","position_id":"P"}'],
   ])('builds the extra text of %j', (config, extra) => {
     expect(adNotifyExtra(config)).toBe(extra);
+  });
+
+  it('always reads back as the two values it was built from', () => {
+    fc.assert(
+      fc.property(fc.string(), fc.oneof(fc.string(), fc.integer()), (code, position) => {
+        expect(JSON.parse(adNotifyExtra({ ad_code: code, position_id: position }))).toEqual({
+          code_id: code,
+          position_id: String(position),
+        });
+      }),
+    );
   });
 });
 

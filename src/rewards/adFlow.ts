@@ -77,11 +77,12 @@ export async function fetchAdConfig(deps: AdFlowDeps, positionCode: string): Pro
   return pickAdConfig(await requestAdList(deps, positionCode), positionCode);
 }
 
+/** A configuration value as the server reads it back: the text of a primitive, the JSON of anything else. */
 function plain(value: unknown): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'object') {
     try {
-      return JSON.stringify(value);
+      return JSON.stringify(value) ?? String(value);
     } catch {
       return String(value);
     }
@@ -90,11 +91,12 @@ function plain(value: unknown): string {
 }
 
 /**
- * The "extra" text of "reward/adNotify". The server matches it as written, values unescaped, so the form is
- * built by hand rather than by JSON encoding.
+ * The "extra" text of "reward/adNotify": {"code_id":"A","position_id":"P"}, each value as a JSON string. A plain
+ * code reads exactly as it is written and an absent one as "null"; a quote, backslash or control character in a
+ * value is escaped, so the text stays one JSON object that names the right ad.
  */
 export function adNotifyExtra(config: Record<string, unknown> | null): string {
-  return `{"code_id":"${plain(config?.ad_code)}","position_id":"${plain(config?.position_id)}"}`;
+  return `{"code_id":${JSON.stringify(plain(config?.ad_code))},"position_id":${JSON.stringify(plain(config?.position_id))}}`;
 }
 
 /**

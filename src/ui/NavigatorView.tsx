@@ -31,6 +31,11 @@ export function useRoute(): RouteScope {
   return scope;
 }
 
+/** The page a component belongs to, or null outside the navigator's pages (in a dialog, for one). */
+export function useRouteScope(): RouteScope | null {
+  return useContext(RouteScopeContext);
+}
+
 /** The route table the enclosing navigator shows. */
 export function useRouteTable(): RouteTable {
   return useContext(RouteTableContext);

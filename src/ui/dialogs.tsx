@@ -1,6 +1,7 @@
 import './dialogs.css';
+import { createContext } from 'preact';
 import type { VNode } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useContext, useEffect, useRef } from 'preact/hooks';
 import { ChangeNotifier, useNotifier } from '../core/notifier';
 
 export interface DialogOptions {
@@ -8,12 +9,18 @@ export interface DialogOptions {
   dismissible?: boolean;
   /** Accessible name of the dialog. */
   label?: string;
+  /**
+   * A back press goes past this layer to the page below, which it acts on while the layer stays: for a layer only
+   * its own button closes. Defaults to false (a back press is the dialog's).
+   */
+  passesBack?: boolean;
 }
 
 export interface DialogEntry {
   readonly id: number;
   readonly content: VNode;
   readonly dismissible: boolean;
+  readonly passesBack: boolean;
   readonly label?: string;
   close(result?: unknown): void;
 }
@@ -50,6 +57,7 @@ export class DialogStack extends ChangeNotifier {
           id,
           content,
           dismissible: opts.dismissible ?? true,
+          passesBack: opts.passesBack ?? false,
           label: opts.label,
           close: close as (r?: unknown) => void,
         },
@@ -77,6 +85,13 @@ export function showDialog<T>(
   return dialogStack.open(build, opts);
 }
 
+const DialogEntryContext = createContext<DialogEntry | null>(null);
+
+/** The dialog a component is shown in, or null outside any dialog. */
+export function useDialogEntry(): DialogEntry | null {
+  return useContext(DialogEntryContext);
+}
+
 function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
   const panel = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -99,7 +114,7 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
       }}
     >
       <div ref={panel} class="tv-dialog" role="dialog" aria-modal="true" aria-label={entry.label} tabIndex={-1}>
-        {entry.content}
+        <DialogEntryContext.Provider value={entry}>{entry.content}</DialogEntryContext.Provider>
       </div>
     </div>
   );
