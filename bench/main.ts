@@ -83,8 +83,7 @@ async function measure(
   const grids: GridFigures[] = [];
   for (const grid of GRIDS) {
     const options = { appUrl, hostDelayMs: RUN.hostDelayMs, ...RUN.scroll, log };
-    const long = await gridSamples(browser, api, grid, RUN.scroll.long, options);
-    const short = await gridSamples(browser, api, grid, RUN.scroll.short, options);
+    const { long, short } = await gridSamples(browser, api, grid, RUN.scroll, options);
     grids.push({
       name: grid.name,
       long,

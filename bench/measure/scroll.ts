@@ -4,7 +4,7 @@
  * reached the way a user reaches it, by scrolling to the end until the list has paged in every drama.
  */
 import type { Browser, Page } from 'playwright-core';
-import { metrics, settle, until } from '../browser';
+import { metrics, settle, until, type BenchPage } from '../browser';
 import type { ApiServer, Scenario } from '../servers';
 import { openShell, SHELL_TABS, type AppOptions } from './app';
 
@@ -98,19 +98,28 @@ async function pageIn(
   }
 }
 
-/** Opens the grid holding `total` dramas, pages them all in, then measures `repetitions` scroll runs. */
-export async function gridSamples(
+interface LoadedGrid {
+  bench: BenchPage;
+  grid: Grid;
+  total: number;
+  nodes: number;
+  /** scrollTop the runs start from: the middle of the list */
+  start: number;
+}
+
+/** Opens the grid holding `total` dramas and pages them all in. */
+async function loadGrid(
   browser: Browser,
   api: ApiServer,
   grid: Grid,
   total: number,
   options: ScrollOptions,
-): Promise<GridSamples> {
+): Promise<LoadedGrid> {
   api.scenario = { ...api.scenario, [grid.scenarioKey]: total };
   api.resetCounts();
   const bench = await openShell(browser, api, options, grid.shellTab);
   try {
-    const { page, cdp } = bench;
+    const { page } = bench;
     if (grid.categoryTab) {
       await page.getByRole('tab', { name: grid.categoryTab, exact: true }).click();
       await settle(page, api);
@@ -118,7 +127,6 @@ export async function gridSamples(
     await pageIn(page, api, grid, total, options.log);
     await settle(page, api);
     const nodes = (await page.evaluate('window.__bench.nodeCount()')) as number;
-
     const state = await until(`the ${grid.name} grid's scroll container`, () => pickScroller(page, grid));
     const range = state.scrollHeight - state.clientHeight;
     if (range < options.distance) {
@@ -127,23 +135,68 @@ export async function gridSamples(
       );
     }
     const start = Math.max(0, Math.min(Math.round(range / 2 - options.distance / 2), range - options.distance));
-
-    const samples: GridSamples = { perFrame: [], frames: [], nodes };
-    for (let rep = 0; rep < options.repetitions; rep++) {
-      await pickScroller(page, grid);
-      await page.evaluate(`window.__bench.scrollTo(${start})`);
-      await settle(page, api, 60);
-      const before = await metrics(cdp);
-      const run = (await page.evaluate(
-        `window.__bench.scrollRun(${JSON.stringify({ distance: options.distance, speed: options.speed, duration: options.duration, start })})`,
-      )) as { frames: number; elapsed: number };
-      const after = await metrics(cdp);
-      if (run.frames < 10) throw new Error(`only ${run.frames} frames drawn while scrolling the ${grid.name} grid`);
-      samples.perFrame.push(((after.TaskDuration - before.TaskDuration) * 1000) / run.frames);
-      samples.frames.push(run.frames);
-    }
-    return samples;
-  } finally {
+    return { bench, grid, total, nodes, start };
+  } catch (error) {
     await bench.close();
+    throw error;
+  }
+}
+
+/** One measured run: main-thread ms per frame while the grid scrolls back and forth. */
+async function scrollRun(
+  loaded: LoadedGrid,
+  api: ApiServer,
+  options: ScrollOptions,
+): Promise<{ perFrame: number; frames: number }> {
+  const { page, cdp } = loaded.bench;
+  await pickScroller(page, loaded.grid);
+  await page.evaluate(`window.__bench.scrollTo(${loaded.start})`);
+  // every run starts from a collected heap, so garbage of the paging-in or of the last run is not collected in this one
+  await cdp.send('HeapProfiler.collectGarbage');
+  await settle(page, api, 60);
+  const before = await metrics(cdp);
+  const run = (await page.evaluate(
+    `window.__bench.scrollRun(${JSON.stringify({ distance: options.distance, speed: options.speed, duration: options.duration, start: loaded.start })})`,
+  )) as { frames: number; elapsed: number };
+  const after = await metrics(cdp);
+  if (run.frames < 10) throw new Error(`only ${run.frames} frames drawn while scrolling the ${loaded.grid.name} grid`);
+  return { perFrame: ((after.TaskDuration - before.TaskDuration) * 1000) / run.frames, frames: run.frames };
+}
+
+/**
+ * The grid with `long` dramas and with `short`, each in its own page, paged in one after the other and then
+ * measured in turns, so a slow spell of the machine touches both alike.
+ */
+export async function gridSamples(
+  browser: Browser,
+  api: ApiServer,
+  grid: Grid,
+  totals: { long: number; short: number },
+  options: ScrollOptions,
+): Promise<{ long: GridSamples; short: GridSamples }> {
+  const long = await loadGrid(browser, api, grid, totals.long, options);
+  try {
+    const short = await loadGrid(browser, api, grid, totals.short, options);
+    try {
+      const samples = {
+        long: { perFrame: [], frames: [], nodes: long.nodes } as GridSamples,
+        short: { perFrame: [], frames: [], nodes: short.nodes } as GridSamples,
+      };
+      for (let rep = 0; rep < options.repetitions; rep++) {
+        for (const [loaded, into] of [
+          [long, samples.long],
+          [short, samples.short],
+        ] as const) {
+          const run = await scrollRun(loaded, api, options);
+          into.perFrame.push(run.perFrame);
+          into.frames.push(run.frames);
+        }
+      }
+      return samples;
+    } finally {
+      await short.bench.close();
+    }
+  } finally {
+    await long.bench.close();
   }
 }
