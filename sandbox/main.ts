@@ -67,9 +67,12 @@ try {
     sessionHours: positiveNumber('TOVELO_SANDBOX_SESSION_HOURS', DEFAULT_SESSION_HOURS, false),
     publicUrl: process.env.TOVELO_SANDBOX_PUBLIC_URL?.trim() || undefined,
     allowedOrigins: origins,
+    // the demo web page once more from an origin the app does not trust, on the next port by default
+    mirrorPort: positiveNumber('TOVELO_SANDBOX_MIRROR_PORT', port === 0 ? 0 : port + 1, true),
     log: (line) => console.log(line),
   });
   console.log(`sandbox server listening on ${sandbox.url} (data: ${dbPath})`);
+  if (sandbox.mirrorUrl) console.log(`untrusted demo page on ${sandbox.mirrorUrl}index/activity/demo.html`);
   const own = new URL(sandbox.url).origin;
   console.log(`sandbox answers web pages of ${[own, ...origins.filter((o) => o !== own)].join(', ')} only`);
   const stop = () => {

@@ -17,6 +17,8 @@ import { systemRoutes } from './routes/system';
 import type { Route, RouteContext, RouteTable, Services } from './routes/types';
 import { userRoutes } from './routes/user';
 import { decodeHeaders, timestampSeconds, verifySignedRequest } from './verify';
+import { DEMO_PAGE_PATH, WebPages, startPageMirror } from './webPages';
+import type { MirrorHandle } from './webPages';
 
 export interface SandboxOptions {
   /** 0 picks a free port. */
@@ -36,6 +38,8 @@ export interface SandboxOptions {
    * sandbox; the sandbox's own origin and that of `publicUrl` are always allowed. Any other origin is refused.
    */
   allowedOrigins?: readonly string[];
+  /** Port of a second origin that serves the demo web page, one the app does not trust (0: a free one); none when absent. */
+  mirrorPort?: number;
   log?: (line: string) => void;
 }
 
@@ -45,6 +49,8 @@ export interface SandboxHandle {
   db: Db;
   /** Allows more origins from now on, e.g. a dev server's once it listens (its port is known only then). */
   allowOrigins(origins: Iterable<string>): void;
+  /** Root of the second, untrusted origin of the demo page, ending in "/"; null when there is none. */
+  mirrorUrl: string | null;
   close(): Promise<void>;
 }
 
@@ -164,6 +170,8 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   const sessionMs = (options.sessionHours ?? DEFAULT_SESSION_HOURS) * 3600 * 1000;
   const db = openDb(options.dbPath);
   const pages = loadPages();
+  const webPages = new WebPages();
+  let mirror: MirrorHandle | null = null;
   let baseUrl = '';
   const services: Services = {
     db,
@@ -309,6 +317,9 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     if (path.startsWith('/__sandbox/')) return devEndpoint(req, res, path);
     const page = pages.get(path);
     if (page !== undefined && req.method === 'GET') return sendText(res, 200, 'text/html; charset=utf-8', page);
+    const other = mirror ? { url: `${mirror.url}${DEMO_PAGE_PATH.slice(1)}`, label: '在不受信任的来源打开本页' } : null;
+    const webPage = req.method === 'GET' ? webPages.page(path, { trustedBase: baseUrl, other }) : null;
+    if (webPage) return sendText(res, 200, webPage.type, webPage.body);
     if (req.method === 'GET' && image(res, path)) return;
     return answerRoute(undefined, req, res, path);
   }
@@ -333,6 +344,14 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
   baseUrl = options.publicUrl ? (options.publicUrl.endsWith('/') ? options.publicUrl : `${options.publicUrl}/`) : url;
   allowedOrigins.add(requireOrigin(url));
+  if (options.mirrorPort !== undefined) {
+    mirror = await startPageMirror({ port: options.mirrorPort, host, trustedBase: baseUrl, pages: webPages }).catch(
+      (error: unknown) => {
+        log(`the untrusted demo origin could not start: ${error instanceof Error ? error.message : String(error)}`);
+        return null;
+      },
+    );
+  }
 
   return {
     url,
@@ -341,8 +360,10 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
       const added = [...origins].map(requireOrigin);
       for (const origin of added) allowedOrigins.add(origin);
     },
+    mirrorUrl: mirror?.url ?? null,
     close: () =>
       new Promise<void>((resolve, reject) => {
+        mirror?.close().catch(() => undefined);
         server.closeAllConnections();
         server.close((error) => {
           db.close();
