@@ -76,13 +76,6 @@ describe('WebViewChannel app → host', () => {
     }
   });
 
-  it('hands out ids that no native ad view uses', () => {
-    const { channel } = setup();
-    const ids = [channel.allocateId(), channel.allocateId()];
-    expect(ids[0]).toBeGreaterThan(100_000);
-    expect(ids[1]).toBe(ids[0] + 1);
-  });
-
   it('is one per bridge', () => {
     const { bridge } = setup();
     expect(webViewChannelOf(bridge)).toBe(webViewChannelOf(bridge));

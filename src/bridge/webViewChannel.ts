@@ -8,12 +8,6 @@ export const WEBVIEW_CHANNEL = 'plugin.flutter/webview';
 /** The platform view type of a nested web view. */
 export const WEB_VIEW_TYPE = 'webView';
 
-/**
- * Web view ids start here, far above the few native ad views a page may hold, so the two kinds of platform view
- * of one UI instance never share an id.
- */
-export const WEB_VIEW_ID_BASE = 100_000;
-
 /** One script message a page posted, with the origin of the frame that posted it as the web view saw it. */
 export interface WebViewMessage {
   channel: string;
@@ -49,14 +43,8 @@ export function parseOnMessage(args: unknown): WebViewMessage & { id: number } {
  */
 export class WebViewChannel {
   private readonly listeners = new Map<number, WebViewListener>();
-  private nextId = WEB_VIEW_ID_BASE + 1;
 
   constructor(private readonly bridge: Pick<Bridge, 'call' | 'setMethodHandler'>) {}
-
-  /** A fresh platform view id for a web view of this UI instance. */
-  allocateId(): number {
-    return this.nextId++;
-  }
 
   /** The web view's default user agent; a host that stays silent fails the call after the usual limit. */
   async getUserAgent(id: number): Promise<string> {

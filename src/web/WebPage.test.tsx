@@ -294,14 +294,16 @@ describe('WebPage', () => {
   });
 
   it('removes every listener it added when it closes', async () => {
-    const added = vi.spyOn(window, 'addEventListener');
-    const removed = vi.spyOn(window, 'removeEventListener');
+    const spies = [window, document].map((target) => ({
+      added: vi.spyOn(target, 'addEventListener'),
+      removed: vi.spyOn(target, 'removeEventListener'),
+    }));
     const { navigator } = await open();
-    const mine = added.mock.calls.filter(([type]) => type === 'resize' || type === 'scroll');
-    expect(mine).toHaveLength(2);
+    const added = spies.flatMap(({ added }, t) => added.mock.calls.map(([type, listener]) => ({ t, type, listener })));
+    expect(added.map((a) => a.type)).toEqual(expect.arrayContaining(['scroll', 'resize']));
     act(() => void navigator.pop());
-    for (const [type, listener] of mine) {
-      expect(removed.mock.calls.some(([t, l]) => t === type && l === listener)).toBe(true);
+    for (const { t, type, listener } of added) {
+      expect(spies[t].removed.mock.calls.some(([ty, l]) => ty === type && l === listener)).toBe(true);
     }
   });
 });

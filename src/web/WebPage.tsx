@@ -8,6 +8,7 @@ import { AppBar } from '../ui/AppBar';
 import { dialogStack } from '../ui/dialogs';
 import { loadingOverlay } from '../ui/LoadingOverlay';
 import { useRoute, type ScreenProps } from '../ui/NavigatorView';
+import { measureElement, watchElementRect } from '../ui/viewRect';
 import { handleScriptMessage } from './scriptBridge';
 import { webPageBridge } from './webPageBridge';
 import { WebViewSession } from './webViewSession';
@@ -41,8 +42,8 @@ export function WebPage({ args, route }: ScreenProps) {
     const element = body.current;
     const current = session.current;
     if (!element || !current || !state.current.showsView) return;
-    const { left, top, width, height } = element.getBoundingClientRect();
-    current.place({ left, top, width, height }, state.current.visible);
+    const { left, top, width, height, rendered } = measureElement(element);
+    current.place({ left, top, width, height }, rendered && state.current.visible);
   };
 
   useEffect(() => {
@@ -82,17 +83,9 @@ export function WebPage({ args, route }: ScreenProps) {
   useLayoutEffect(place);
 
   useEffect(() => {
-    if (!showsView) return;
     const element = body.current;
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => place());
-    if (element) observer?.observe(element);
-    window.addEventListener('resize', place);
-    window.addEventListener('scroll', place, true);
-    return () => {
-      observer?.disconnect();
-      window.removeEventListener('resize', place);
-      window.removeEventListener('scroll', place, true);
-    };
+    if (!showsView || !element) return;
+    return watchElementRect(element, place);
   }, [showsView]);
 
   return (

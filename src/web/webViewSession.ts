@@ -1,3 +1,4 @@
+import { nextViewId } from '../bridge/platform';
 import type { PlatformServices } from '../bridge/platform';
 import { WEB_VIEW_TYPE } from '../bridge/webViewChannel';
 import type { WebViewChannel, WebViewListener } from '../bridge/webViewChannel';
@@ -19,10 +20,12 @@ export interface BodyRect {
 export interface WebViewSessionDeps {
   channel: Pick<
     WebViewChannel,
-    'allocateId' | 'getUserAgent' | 'configure' | 'addChannel' | 'loadUrl' | 'evaluate' | 'goBack' | 'listen'
+    'getUserAgent' | 'configure' | 'addChannel' | 'loadUrl' | 'evaluate' | 'goBack' | 'listen'
   >;
   platform: Pick<PlatformServices, 'createView' | 'updateView' | 'disposeView'>;
   onMessage: WebViewListener;
+  /** The view's id; by default the next platform view id of this UI instance, shared with the native ad views. */
+  viewId?: number;
   log?: (line: string) => void;
 }
 
@@ -52,7 +55,7 @@ export class WebViewSession {
   private placed: string | null = null;
 
   constructor(private readonly deps: WebViewSessionDeps) {
-    this.id = deps.channel.allocateId();
+    this.id = deps.viewId ?? nextViewId();
   }
 
   private log(line: string): void {
