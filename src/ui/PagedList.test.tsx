@@ -185,7 +185,10 @@ function fakeLayout(pitch: number, height: number, leading = 0) {
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
 
 describe('PagedList windowed', () => {
-  /** 3 columns, lines 100 apart, a 500-high viewport: the window is the screen and one screen either side. */
+  /**
+   * 3 columns, lines 100 apart, a 500-high viewport: the window is drawn 750 px beyond each edge and kept while
+   * 250 px of it are left beyond both.
+   */
   async function mountWindowed(pitch = 100) {
     const pages = deferredPages();
     const { measure, layout } = fakeLayout(pitch, 500);
@@ -223,33 +226,34 @@ describe('PagedList windowed', () => {
 
   it('draws only the lines near the viewport; the spacers keep the height of every line', async () => {
     const { scrollTo } = await mountWindowed();
-    expect(drawnIds()).toEqual(range(0, 30));
-    expect(spacers()).toEqual([0, 9000]);
+    expect(drawnIds()).toEqual(range(0, 39));
+    expect(spacers()).toEqual([0, 8700]);
     expect(screen.getByTestId('paged-rows').dataset.items).toBe('300');
 
     await scrollTo(5000);
-    // lines 45 to 59: from one screen above the viewport to one screen below it
-    expect(drawnIds()).toEqual(range(135, 180));
-    expect(spacers()).toEqual([4500, 4000]);
+    // lines 42 to 62: from 750 px above the viewport to 750 px below it
+    expect(drawnIds()).toEqual(range(126, 189));
+    expect(spacers()).toEqual([4200, 3700]);
 
     await scrollTo(0);
-    expect(drawnIds()).toEqual(range(0, 30));
-    expect(spacers()).toEqual([0, 9000]);
+    expect(drawnIds()).toEqual(range(0, 39));
+    expect(spacers()).toEqual([0, 8700]);
   });
 
-  it('moving the window draws only the rows that come into it, and keeps the elements of the others', async () => {
+  it('a scroll to and fro draws nothing again; a moving window draws only the rows that come into it', async () => {
     const { drawn, scrollTo } = await mountWindowed();
     await scrollTo(5050);
+    expect(drawnIds()).toEqual(range(129, 189));
     const kept = screen.getByText('row 150');
     drawn.length = 0;
 
-    // the same lines: nothing is drawn again
-    await scrollTo(5080);
+    for (const top of [5080, 5400, 4900, 5050]) await scrollTo(top);
     expect(drawn).toEqual([]);
 
-    await scrollTo(5150);
-    expect(drawn).toEqual([183, 184, 185]);
-    expect(drawnIds()).toEqual(range(138, 186));
+    // 250 px short of the drawn bottom edge: the window moves down, lines 48 to 68
+    await scrollTo(5560);
+    expect(drawn).toEqual(range(189, 207));
+    expect(drawnIds()).toEqual(range(144, 207));
     expect(screen.getByText('row 150')).toBe(kept);
   });
 
@@ -262,8 +266,8 @@ describe('PagedList windowed', () => {
 
     await pages.answer(rows(...range(300, 330)));
     expect(drawn).toEqual([]);
-    expect(drawnIds()).toEqual(range(135, 180));
-    expect(spacers()).toEqual([4500, 5000]);
+    expect(drawnIds()).toEqual(range(126, 189));
+    expect(spacers()).toEqual([4200, 4700]);
     expect(screen.getByTestId('paged-rows').dataset.items).toBe('330');
   });
 
@@ -272,7 +276,7 @@ describe('PagedList windowed', () => {
     await scrollTo(5000);
     layout.laidOut = false;
     await scrollTo(0);
-    expect(drawnIds()).toEqual(range(135, 180));
+    expect(drawnIds()).toEqual(range(126, 189));
   });
 
   it('draws every row until a line has been measured', async () => {

@@ -28,7 +28,7 @@ export interface PagedListHandle<T> {
 export interface WindowedLayout {
   /** Items per line; the columns of `rowsClass`. */
   columns?: number;
-  /** Distance drawn beyond each edge of the screen (px); one screen when left out. */
+  /** Distance drawn beyond each edge of the screen when the window moves (px); 1.5 screens when left out. */
   overscan?: number;
   /** Reads the layout; the default asks the browser (tests without layout pass their own). */
   measure?: MeasureRows;

@@ -1,6 +1,6 @@
 import { Component, type ComponentChildren, type JSX, type RefObject } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
-import { itemRange, lineCount, lineWindow, sameWindow, spacerHeights, type LineWindow } from './windowing';
+import { itemRange, lineCount, nextWindow, sameWindow, spacerHeights, type LineWindow } from './windowing';
 
 export interface RowsViewport {
   /** Top of the scroller's viewport, measured from the top of line 0 (px). */
@@ -52,7 +52,7 @@ export interface WindowedRowsProps<T> {
   items: readonly T[];
   scroller: RefObject<HTMLElement>;
   columns: number;
-  /** Distance drawn beyond each edge of the viewport (px); one viewport height when left out. */
+  /** Distance drawn beyond each edge of the viewport when the window moves (px); 1.5 viewports when left out. */
   overscan?: number;
   measure?: MeasureRows;
   renderItem(item: T, index: number): ComponentChildren;
@@ -66,6 +66,9 @@ export interface WindowedRowsProps<T> {
  * height could keep moving the measured pitch, and must not redraw forever.
  */
 const MAX_SETTLING_DRAWS = 3;
+
+/** Overscan in viewport heights: the window moves when half a screen of drawn lines is left beyond an edge. */
+const DEFAULT_OVERSCAN = 1.5;
 
 type Cause = 'draw' | 'scroll' | 'resize';
 
@@ -90,7 +93,7 @@ export function WindowedRows<T>(props: WindowedRowsProps<T>) {
 
   const lines = lineCount(items.length, columns);
   const windowOf = (g: Geometry, count: number) =>
-    lineWindow({ ...g, lines: count, overscan: overscan ?? g.viewHeight });
+    nextWindow(drawn.current, { ...g, lines: count, overscan: overscan ?? g.viewHeight * DEFAULT_OVERSCAN });
 
   const settling = useRef(0);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { itemRange, lineCount, lineWindow, spacerHeights, type WindowInput } from './windowing';
+import { itemRange, lineCount, lineWindow, nextWindow, spacerHeights, type WindowInput } from './windowing';
 
 const input = (overrides: Partial<WindowInput>): WindowInput => ({
   viewTop: 0,
@@ -55,6 +55,56 @@ describe('lineWindow', () => {
     ['an offset that is not a number counts as the top', { viewTop: Number.NaN }, { first: 0, end: 6 }],
   ])('%s', (_name, overrides, expected) => {
     expect(lineWindow(input(overrides))).toEqual(expected);
+  });
+});
+
+describe('nextWindow', () => {
+  // a 600-high viewport over lines 200 apart; the window moves when fewer than 200 px are drawn beyond an edge
+  it.each<[string, { first: number; end: number }, Partial<WindowInput>, { first: number; end: number }]>([
+    [
+      'kept while it reaches a third of the overscan beyond both edges',
+      { first: 47, end: 56 },
+      { viewTop: 10_000 },
+      { first: 47, end: 56 },
+    ],
+    ['kept when scrolled down within the slack', { first: 47, end: 56 }, { viewTop: 10_400 }, { first: 47, end: 56 }],
+    ['kept when scrolled up within the slack', { first: 47, end: 56 }, { viewTop: 9600 }, { first: 47, end: 56 }],
+    ['moves once the bottom edge comes too close', { first: 47, end: 56 }, { viewTop: 10_500 }, { first: 49, end: 59 }],
+    ['moves once the top edge comes too close', { first: 47, end: 56 }, { viewTop: 9500 }, { first: 44, end: 54 }],
+    ['drawn afresh after a jump', { first: 47, end: 56 }, { viewTop: 40_000 }, { first: 197, end: 206 }],
+    [
+      'kept while an appended page grows the list below it',
+      { first: 47, end: 56 },
+      { viewTop: 10_000, lines: 300 },
+      { first: 47, end: 56 },
+    ],
+    [
+      'drawn afresh when the list became shorter than it',
+      { first: 47, end: 56 },
+      { viewTop: 10_000, lines: 50 },
+      { first: 47, end: 50 },
+    ],
+    [
+      'an oversized window (everything, drawn to be measured) shrinks',
+      { first: 0, end: 100 },
+      {},
+      { first: 0, end: 6 },
+    ],
+    ['nothing drawn yet', { first: 0, end: 0 }, {}, { first: 0, end: 6 }],
+    ['before the pitch is known every line', { first: 47, end: 56 }, { pitch: 0 }, { first: 0, end: 1000 }],
+  ])('%s', (_name, drawn, overrides, expected) => {
+    expect(nextWindow(drawn, input({ lines: 1000, ...overrides }))).toEqual(expected);
+  });
+
+  it('a list scrolled to and fro over two thirds of the overscan keeps one window', () => {
+    const base = input({ viewTop: 20_000, lines: 1000 });
+    let drawn = nextWindow({ first: 0, end: 0 }, base);
+    const first = drawn;
+    for (let step = 0; step < 40; step++) {
+      const offset = (step % 10 < 5 ? step % 5 : 5 - (step % 5)) * 80;
+      drawn = nextWindow(drawn, { ...base, viewTop: 20_000 + offset });
+      expect(drawn).toBe(first);
+    }
   });
 });
 

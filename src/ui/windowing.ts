@@ -45,6 +45,27 @@ export function lineWindow({ viewTop, viewHeight, pitch, lines, overscan }: Wind
   return { first, end };
 }
 
+/** The drawn lines are kept while they reach at least this share of the overscan beyond both viewport edges. */
+export const KEEP_SHARE = 1 / 3;
+
+/** The most lines a freshly drawn window spans (a window cut short by the list's ends spans fewer). */
+function widestWindow({ viewHeight, pitch, overscan }: WindowInput): number {
+  if (!(pitch > 0) || !Number.isFinite(pitch)) return Infinity;
+  return Math.ceil((Math.max(0, finite(viewHeight, 0)) + 2 * Math.max(0, finite(overscan, 0))) / pitch) + 1;
+}
+
+/**
+ * The window to draw after `drawn`: kept while it still reaches a third of the overscan beyond both edges of the
+ * viewport, and drawn afresh with the whole overscan once it does not. A list scrolled to and fro over less than
+ * the difference (two thirds of the overscan) then mounts no row, and one scrolled steadily moves its window in
+ * steps of several lines rather than at every line.
+ */
+export function nextWindow(drawn: LineWindow, input: WindowInput): LineWindow {
+  const needed = lineWindow({ ...input, overscan: input.overscan * KEEP_SHARE });
+  const covers = drawn.first <= needed.first && drawn.end >= needed.end && drawn.end <= input.lines;
+  return covers && drawn.end - drawn.first <= widestWindow(input) ? drawn : lineWindow(input);
+}
+
 /** Heights of the spacers above and below the drawn lines, which keep the scroll height that of every line. */
 export function spacerHeights(window: LineWindow, lines: number, pitch: number): { top: number; bottom: number } {
   if (!(pitch > 0)) return { top: 0, bottom: 0 };
