@@ -51,9 +51,9 @@ export function WebPage({ args, route }: ScreenProps) {
     const view: WebViewSession = new WebViewSession({
       channel: webViewChannelOf(root.bridge),
       platform: root.platform,
-      onMessage: (message) => handleScriptMessage(bridge, message),
+      onMessage: (message) => handleScriptMessage(channels, message),
     });
-    const bridge = webPageBridge(root, {
+    const channels = webPageBridge(root, {
       evaluate: (script, origin) => view.evaluate(script, origin),
       goBack: () => view.goBack(),
       hideBar: () => active && setBarHidden(true),
