@@ -47,6 +47,10 @@ interface GridFigures {
   nodes: Figure;
 }
 
+function range(samples: readonly number[]): string {
+  return `${Math.min(...samples).toFixed(2)}–${Math.max(...samples).toFixed(2)}`;
+}
+
 /** Of the grids, the one whose ratio is the worse decides the figure. */
 function worse(figures: Figure[]): Figure {
   return figures.reduce((a, b) => (b.ratio > a.ratio ? b : a));
@@ -125,7 +129,8 @@ async function measure(
   for (const grid of grids) {
     notes.push(
       `scroll ${grid.name}: ${grid.scroll.value.toFixed(2)} vs ${grid.scroll.baseline.toFixed(2)} ms/frame (${grid.scroll.ratio.toFixed(2)}x), ` +
-        `${grid.long.nodes} vs ${grid.short.nodes} nodes (${grid.nodes.ratio.toFixed(2)}x), ${median(grid.long.frames)} frames per run`,
+        `${grid.long.nodes} vs ${grid.short.nodes} nodes (${grid.nodes.ratio.toFixed(2)}x), ${median(grid.long.frames)} frames per run, ` +
+        `runs ${range(grid.long.perFrame)} vs ${range(grid.short.perFrame)}`,
     );
   }
   notes.push(

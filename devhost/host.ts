@@ -8,14 +8,7 @@ import { HostLog } from './hostLog';
 import { AD_KINDS, AdSession } from './ads';
 import type { AdTimers, AdView } from './ads';
 import { APP_CHANNEL, handleAppCall } from './appHost';
-import {
-  NATIVE_CHANNEL,
-  PLATFORM_CHANNEL,
-  WEBVIEW_CHANNEL,
-  handleNativeCall,
-  handlePlatformCall,
-  handleWebViewCall,
-} from './platformHost';
+import { NATIVE_CHANNEL, PLATFORM_CHANNEL, handleNativeCall, handlePlatformCall } from './platformHost';
 import type { PlatformView } from './platformHost';
 import { DEFAULT_TAB_HEIGHT, FRAME_HEIGHT, defaultSettings } from './hostSettings';
 import type { HostSettings } from './hostSettings';
@@ -315,7 +308,6 @@ export class Devhost {
     if (channel === APP_CHANNEL) return handleAppCall(this, instance, method, args);
     if (channel === PLATFORM_CHANNEL) return handlePlatformCall(this, instance, method, args);
     if (channel === NATIVE_CHANNEL) return handleNativeCall(this, instance, method, args);
-    if (channel === WEBVIEW_CHANNEL) return handleWebViewCall(this, instance, method, args);
     const extension = this.extensions.find((e) => e.handles(channel));
     if (extension) return extension.onCall(instance, method, args);
     return NOT_IMPLEMENTED;

@@ -16,6 +16,9 @@ import { PlayerLayer } from './player';
 import { installWechat } from './wechatHost';
 import type { WechatTestApi } from './wechatHost';
 import { WechatSheet } from './wechatSheet';
+import { installWebViews, webViewTestApi } from './webViewHost';
+import type { WebViewTestApi } from './webViewHost';
+import { WebViewPanel } from './WebViewFrame';
 import './devhost.css';
 
 declare global {
@@ -24,7 +27,7 @@ declare global {
       receive(instance: number, text: unknown, source?: unknown): void;
       attach(instance: number, window: unknown): boolean;
     };
-    __devhost?: DevhostTestApi & DramaTestApi & WechatTestApi;
+    __devhost?: DevhostTestApi & DramaTestApi & WechatTestApi & WebViewTestApi;
   }
 }
 
@@ -48,7 +51,11 @@ window.__toveloDevhost = {
   receive: (instance, text, source) => host.receive(instance, text, source),
   attach: (instance, frameWindow) => host.attach(instance, frameWindow),
 };
-window.__devhost = Object.assign(createTestApi(host), dramaTestApi, wechatTestApi);
+const webViews = installWebViews(host);
+// the pages of the nested web views talk to the host page over postMessage
+window.addEventListener('message', (event) => webViews.receive(event));
+
+window.__devhost = Object.assign(createTestApi(host), dramaTestApi, wechatTestApi, webViewTestApi(webViews));
 
 function useHost(): number {
   const [version, bump] = useReducer((n: number, _action: void) => n + 1, 0);
@@ -434,6 +441,7 @@ function Page() {
           <SettingsPanel />
           <DevicePanel />
           <HistoryPanel />
+          <WebViewPanel host={host} />
           <LogPanel />
         </div>
       </main>

@@ -7,6 +7,7 @@ import { NATIVE_AD_VIEW, WEB_VIEW, dislikeNativeAd, launchableUrl } from './plat
 import type { PlatformView } from './platformHost';
 import { FRAME_HEIGHT, FRAME_WIDTH } from './hostSettings';
 import { feedCards } from './nativeFeed';
+import { WebViewFrame } from './WebViewFrame';
 
 export interface LayerRenderer {
   /** draws a host screen layer that is not an app instance (the drama player) */
@@ -120,6 +121,8 @@ function PlatformViews({ host, instance }: { host: Devhost; instance: Instance }
   return (
     <>
       {[...instance.views.values()].map((view) => {
+        if (view.viewType === WEB_VIEW)
+          return <WebViewFrame key={view.id} host={host} instance={instance} view={view} />;
         const rect = view.rect;
         if (!rect || !rect.visible) return null;
         const style = {
@@ -139,17 +142,6 @@ function PlatformViews({ host, instance }: { host: Devhost; instance: Instance }
           >
             {view.viewType === NATIVE_AD_VIEW ? (
               <NativeAd host={host} instance={instance} view={view} />
-            ) : view.viewType === WEB_VIEW ? (
-              view.url ? (
-                <iframe
-                  class="dh-webview"
-                  title={`web view ${view.id}`}
-                  src={view.url}
-                  sandbox="allow-scripts allow-forms allow-popups"
-                />
-              ) : (
-                <div class="dh-pview__empty">web view（未加载地址）</div>
-              )
             ) : (
               <div class="dh-pview__empty">平台视图 {view.viewType}</div>
             )}

@@ -1,6 +1,7 @@
 /**
  * Host side of "plugin.flutter/platform" (device, insets, status bar, analytics, permissions, URLs, closing,
- * platform views), of "plugin.flutter/native" (the native ad view's events) and of the nested web view's channel.
+ * platform views) and of "plugin.flutter/native" (the native ad view's events). The nested web view's channel is
+ * webViewHost.ts.
  */
 import { HostCallError, NOT_IMPLEMENTED } from './endpoint';
 import type { HandlerResult } from './endpoint';
@@ -9,7 +10,6 @@ import { adFailure, slotIdOf } from './ads';
 
 export const PLATFORM_CHANNEL = 'plugin.flutter/platform';
 export const NATIVE_CHANNEL = 'plugin.flutter/native';
-export const WEBVIEW_CHANNEL = 'plugin.flutter/webview';
 export const NATIVE_AD_VIEW = 'nativeAdView';
 export const WEB_VIEW = 'webView';
 
@@ -247,28 +247,4 @@ export function handleNativeCall(host: Devhost, instance: Instance, method: stri
     host.later(() => notifyNative(host, instance, view, 'updateSize', size), 0);
   }
   return null;
-}
-
-/** The nested web view: drawn as a frame of its address; its script channels come with the web page work. */
-export function handleWebViewCall(host: Devhost, instance: Instance, method: string, args: unknown): HandlerResult {
-  switch (method) {
-    case 'getUserAgent':
-      viewOf(instance, args, method);
-      return host.env.userAgent;
-    case 'configure': {
-      const view = viewOf(instance, args, method);
-      view.webConfig = { ...(args as Record<string, unknown>) };
-      return null;
-    }
-    case 'loadUrl': {
-      const view = viewOf(instance, args, method);
-      const url = launchableUrl((args as Record<string, unknown>).url);
-      if (url === null) throw new HostCallError('bad_url', 'loadUrl accepts http and https addresses only');
-      view.url = url;
-      host.changed();
-      return null;
-    }
-    default:
-      return NOT_IMPLEMENTED;
-  }
 }
