@@ -3,6 +3,7 @@
  * the panel nor the test API ever holds a token, `p`, `ApiAuthKey` or a signature.
  */
 import type { Direction, WireEvent, WireId } from './endpoint';
+import { maskEvaluate } from './webViewProtocol';
 
 export const MASK = '***';
 
@@ -57,7 +58,8 @@ function maskJsonText(text: string, depth: number): string {
 
 export function maskPayload(method: string | null, payload: unknown): unknown {
   if (method !== null && SECRET_METHODS.has(method)) return MASK;
-  const masked = maskValue(payload, 0);
+  // a web page's reply script may carry the token or the request headers
+  const masked = maskValue(method === 'evaluate' ? maskEvaluate(payload) : payload, 0);
   const keys = method !== null && Object.hasOwn(METHOD_SECRET_KEYS, method) ? METHOD_SECRET_KEYS[method] : [];
   if (keys.length === 0 || typeof masked !== 'object' || masked === null || Array.isArray(masked)) return masked;
   const out = masked as Record<string, unknown>;
