@@ -17,6 +17,8 @@ export const AD_KINDS: Readonly<Record<string, AdKind>> = {
 
 /** Seconds: the splash closes itself, the reward is earned, the full-screen ad may be closed. */
 export const AD_SECONDS: Readonly<Record<AdKind, number>> = { splash: 5, reward: 15, fullScreen: 3 };
+/** A configuration's own "countdown" is taken up to this many seconds. */
+export const MAX_AD_SECONDS = 60;
 
 export type AdPhase = 'showing' | 'closed' | 'failed';
 
@@ -27,6 +29,8 @@ export interface AdView {
   config: unknown;
   slotId: unknown;
   phase: AdPhase;
+  /** length of the countdown in seconds */
+  total: number;
   remaining: number;
   rewarded: boolean;
   /** the close control is live (always for reward videos, after the countdown for full-screen ads) */
@@ -60,6 +64,31 @@ export function adFailure(config: unknown, failAds: boolean): string | null {
   return null;
 }
 
+/** What may fail an ad: the standing toggle, and the one-shot switch that the next ad takes and clears. */
+export interface AdFailureSwitches {
+  failAds: boolean;
+  failNextAd: boolean;
+}
+
+/** Why this ad cannot show, or null; an ad that fails by the one-shot switch turns it off. */
+export function failThisAd(switches: AdFailureSwitches, config: unknown): string | null {
+  if (switches.failNextAd) {
+    switches.failNextAd = false;
+    return '广告加载失败 (next ad)';
+  }
+  return adFailure(config, switches.failAds);
+}
+
+/** The countdown of an ad: the configuration's "countdown" seconds when it gives a sensible one. */
+export function adSeconds(kind: AdKind, config: unknown): number {
+  const countdown = isRecord(config) ? config.countdown : undefined;
+  const seconds = typeof countdown === 'string' && countdown.trim() !== '' ? Number(countdown) : countdown;
+  if (typeof seconds === 'number' && Number.isInteger(seconds) && seconds >= 1 && seconds <= MAX_AD_SECONDS) {
+    return seconds;
+  }
+  return AD_SECONDS[kind];
+}
+
 export function slotIdOf(config: unknown): unknown {
   if (!isRecord(config)) return null;
   return present(config.slot_id) ? config.slot_id : (config.ad_code ?? null);
@@ -69,7 +98,8 @@ export interface AdSessionOptions {
   instance: number;
   channel: string;
   config: unknown;
-  failAds: boolean;
+  /** true, or the reason, when the host was told to fail this ad */
+  failAds: boolean | string | null;
   /** sends one event message to the instance on the ad's channel; resolves when the app answered */
   emit(message: Record<string, unknown>): Promise<unknown>;
   onChange(): void;
@@ -91,7 +121,8 @@ export class AdSession {
       config: options.config,
       slotId: slotIdOf(options.config),
       phase: 'showing',
-      remaining: AD_SECONDS[kind],
+      total: adSeconds(kind, options.config),
+      remaining: adSeconds(kind, options.config),
       rewarded: false,
       closable: kind === 'reward',
       failReason: null,
@@ -102,9 +133,10 @@ export class AdSession {
     return this.options.timers ?? realTimers;
   }
 
-  /** Displays the ad (onAdShow) or reports that it cannot (onAdLoadFail). */
+  /** Loads and displays the ad (onAdLoad, onAdShow) or reports that it cannot (onAdLoadFail). */
   start(): Promise<unknown> {
-    const reason = adFailure(this.options.config, this.options.failAds);
+    const { failAds, config } = this.options;
+    const reason = typeof failAds === 'string' ? failAds : adFailure(config, failAds === true);
     if (reason) {
       this.view.phase = 'failed';
       this.view.failReason = reason;
@@ -113,6 +145,7 @@ export class AdSession {
     }
     this.timer = this.timers.setInterval(() => this.tick(), 1000);
     this.changed();
+    void this.emit({ method: 'onAdLoad', slot_id: this.view.slotId });
     return this.emit({ method: 'onAdShow', slot_id: this.view.slotId, adn: 'devhost' });
   }
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeApp, TEST_SECRET, makeHost } from './testKit';
 import { createTestApi } from './testApi';
 import { APP_CHANNEL } from './appHost';
-import { NATIVE_CHANNEL, PLATFORM_CHANNEL } from './platformHost';
+import { PLATFORM_CHANNEL } from './platformHost';
 import { REWARD_CHANNEL, SPLASH_CHANNEL } from './ads';
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
@@ -235,53 +235,6 @@ describe('platform channel', () => {
     await settle();
     expect((await denied).result).toBe(false);
   });
-
-  it('renders a native ad view, reports its size and its impression once it is visible', async () => {
-    const { host, apps } = openApps(['/home']);
-    apps[0].call(PLATFORM_CHANNEL, 'createView', {
-      id: 1,
-      viewType: 'nativeAdView',
-      params: { width: 320, height: 0, ad_code: 'N-1', slot_id: 'NS-1' },
-    });
-    await settle();
-    expect(apps[0].calls('onRenderSuccess').map((m) => [m.channel, m.args])).toEqual([
-      [NATIVE_CHANNEL, { width: 320, height: 192 }],
-    ]);
-    apps[0].call(PLATFORM_CHANNEL, 'updateView', {
-      id: 1,
-      left: 16,
-      top: 300,
-      width: 320,
-      height: 192,
-      opacity: 1,
-      visible: true,
-    });
-    apps[0].call(PLATFORM_CHANNEL, 'updateView', {
-      id: 1,
-      left: 16,
-      top: 310,
-      width: 320,
-      height: 192,
-      opacity: 1,
-      visible: true,
-    });
-    await settle();
-    expect(apps[0].calls('onAdShow').map((m) => m.args)).toEqual([{ slot_id: 'NS-1', adn: 'devhost' }]);
-    expect(createTestApi(host).views(apps[0].id)[0].rect).toEqual({
-      left: 16,
-      top: 310,
-      width: 320,
-      height: 192,
-      opacity: 1,
-      visible: true,
-    });
-    apps[0].call(NATIVE_CHANNEL, 'reLayout', {});
-    await settle();
-    expect(apps[0].calls('updateSize').map((m) => m.args)).toEqual([{ width: 320, height: 192 }]);
-    apps[0].call(PLATFORM_CHANNEL, 'disposeView', { id: 1 });
-    await settle();
-    expect(createTestApi(host).views(apps[0].id)).toEqual([]);
-  });
 });
 
 describe('ad channels', () => {
@@ -298,6 +251,7 @@ describe('ad channels', () => {
     await settle();
     await done;
     expect(apps[0].sends(REWARD_CHANNEL).map((m) => m.message)).toEqual([
+      { method: 'onAdLoad', slot_id: 'R-1' },
       { method: 'onAdShow', slot_id: 'R-1', adn: 'devhost' },
       { method: 'onAdReward', slot_id: 'R-1', reward_verify: true },
       { method: 'onAdClose', slot_id: 'R-1' },
@@ -318,11 +272,29 @@ describe('ad channels', () => {
     apps[0].send(SPLASH_CHANNEL, { ad_code: 'S-1' });
     await settle();
     expect(apps[0].sends(SPLASH_CHANNEL).map((m) => (m.message as { method: string }).method)).toEqual([
+      'onAdLoad',
       'onAdShow',
       'onAdClose',
       'onAdLoadFail',
     ]);
     expect(api.currentAd()).toBeNull();
+  });
+
+  it('fails only the next ad when the one-shot switch is on', async () => {
+    const { host, apps } = openApps(['/welfareActivity']);
+    const api = createTestApi(host);
+    api.settings.failNextAd = true;
+    apps[0].send(REWARD_CHANNEL, { ad_code: 'R-1' });
+    await settle();
+    expect(api.settings.failNextAd).toBe(false);
+    apps[0].send(REWARD_CHANNEL, { ad_code: 'R-2' });
+    await settle();
+    expect(apps[0].sends(REWARD_CHANNEL).map((m) => (m.message as { method: string }).method)).toEqual([
+      'onAdLoadFail',
+      'onAdLoad',
+      'onAdShow',
+    ]);
+    expect(api.currentAd()).toMatchObject({ kind: 'reward', remaining: 15 });
   });
 
   it('keeps back presses from the app while an ad is on screen', async () => {

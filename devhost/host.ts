@@ -5,7 +5,7 @@
 import { AppCallError, HostEndpoint, NOT_IMPLEMENTED } from './endpoint';
 import type { HandlerResult, WireEvent } from './endpoint';
 import { HostLog } from './hostLog';
-import { AD_KINDS, AdSession } from './ads';
+import { AD_KINDS, AdSession, failThisAd } from './ads';
 import type { AdTimers, AdView } from './ads';
 import { APP_CHANNEL, handleAppCall } from './appHost';
 import { NATIVE_CHANNEL, PLATFORM_CHANNEL, handleNativeCall, handlePlatformCall } from './platformHost';
@@ -330,7 +330,7 @@ export class Devhost {
       instance: id,
       channel,
       config,
-      failAds: this.settings.failAds,
+      failAds: failThisAd(this.settings, config),
       emit: (message) => this.sendApp(id, channel, message),
       onChange: () => {
         if (this.ad === session && session.view.phase !== 'showing') this.ad = null;

@@ -18,6 +18,10 @@ export interface HostSettings {
   versionName: string;
   buildNumber: string;
   failAds: boolean;
+  /** the next ad of any kind fails to load; the ad that fails clears it */
+  failNextAd: boolean;
+  /** first height a native ad reports, before its picture is in; below 50 the app asks for a reLayout */
+  nativeAdFirstHeight: number;
   permission: PermissionMode;
   /** pause between a finished reward video and its close in `finishRewardVideo()`, as a viewer would take */
   rewardCloseDelayMs: number;
@@ -47,6 +51,8 @@ export function defaultSettings(secret: string): HostSettings {
     versionName: '1.0.0',
     buildNumber: '100',
     failAds: false,
+    failNextAd: false,
+    nativeAdFirstHeight: 30,
     permission: 'ask',
     rewardCloseDelayMs: 800,
   };

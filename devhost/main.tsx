@@ -331,6 +331,23 @@ function SettingsPanel() {
           />
           <span>广告加载失败</span>
         </label>
+        <label class="dh-check">
+          <input
+            type="checkbox"
+            checked={settings.failNextAd}
+            onChange={(e) => update(() => (settings.failNextAd = e.currentTarget.checked))}
+          />
+          <span>下一个广告加载失败</span>
+        </label>
+        <label class="dh-field">
+          <span>原生广告首次高度</span>
+          <input
+            type="number"
+            aria-label="原生广告首次高度"
+            value={settings.nativeAdFirstHeight}
+            onInput={(e) => update(() => (settings.nativeAdFirstHeight = Number(e.currentTarget.value) || 0))}
+          />
+        </label>
       </form>
     </Card>
   );

@@ -3,8 +3,8 @@ import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { JSX } from 'preact';
 import type { Devhost, HostDialog, Instance } from './host';
 import type { AdView } from './ads';
-import { NATIVE_AD_VIEW, WEB_VIEW, dislikeNativeAd, launchableUrl } from './platformHost';
-import type { PlatformView } from './platformHost';
+import { NATIVE_AD_VIEW, WEB_VIEW, launchableUrl } from './platformHost';
+import { NativeAdCard } from './nativeAdCard';
 import { FRAME_HEIGHT, FRAME_WIDTH } from './hostSettings';
 import { feedCards } from './nativeFeed';
 import { WebViewFrame } from './WebViewFrame';
@@ -88,35 +88,6 @@ function NativeFeed({ host, instance }: { host: Devhost; instance: Instance }) {
   );
 }
 
-function NativeAd({ host, instance, view }: { host: Devhost; instance: Instance; view: PlatformView }) {
-  return (
-    <div class="dh-nativead">
-      <div class="dh-nativead__tag">原生广告</div>
-      {view.adFailed ? (
-        <div class="dh-nativead__body dh-nativead__body--fail">广告加载失败</div>
-      ) : view.adSize ? (
-        <div class="dh-nativead__body">
-          <div class="dh-nativead__pic" aria-hidden="true" />
-          <div class="dh-nativead__copy">
-            <strong>宿主模拟广告素材</strong>
-            <span>slot {String(view.params.slot_id ?? view.params.ad_code ?? '-')}</span>
-          </div>
-        </div>
-      ) : (
-        <div class="dh-nativead__body">加载中…</div>
-      )}
-      <button
-        type="button"
-        class="dh-nativead__close"
-        aria-label="不感兴趣"
-        onClick={() => dislikeNativeAd(host, instance, view.id)}
-      >
-        ×
-      </button>
-    </div>
-  );
-}
-
 function PlatformViews({ host, instance }: { host: Devhost; instance: Instance }) {
   return (
     <>
@@ -141,7 +112,7 @@ function PlatformViews({ host, instance }: { host: Devhost; instance: Instance }
             data-view-type={view.viewType}
           >
             {view.viewType === NATIVE_AD_VIEW ? (
-              <NativeAd host={host} instance={instance} view={view} />
+              <NativeAdCard host={host} instance={instance} view={view} />
             ) : (
               <div class="dh-pview__empty">平台视图 {view.viewType}</div>
             )}
@@ -193,7 +164,7 @@ function AppLayer({
 
 function AdOverlay({ host, ad }: { host: Devhost; ad: AdView }) {
   const title = ad.kind === 'splash' ? '开屏广告' : ad.kind === 'reward' ? '激励视频' : '插屏广告';
-  const total = ad.kind === 'splash' ? 5 : ad.kind === 'reward' ? 15 : 3;
+  const total = ad.total;
   return (
     <div class={`dh-ad dh-ad--${ad.kind}`} data-testid="host-ad" data-kind={ad.kind} role="dialog" aria-label={title}>
       <div class="dh-ad__brand">宿主模拟广告 · {title}</div>

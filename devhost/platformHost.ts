@@ -1,16 +1,16 @@
 /**
  * Host side of "plugin.flutter/platform" (device, insets, status bar, analytics, permissions, URLs, closing,
- * platform views) and of "plugin.flutter/native" (the native ad view's events). The nested web view's channel is
+ * platform views) and of "plugin.flutter/native" (native ads: nativeAdHost.ts). The nested web view's channel is
  * webViewHost.ts.
  */
 import { HostCallError, NOT_IMPLEMENTED } from './endpoint';
 import type { HandlerResult } from './endpoint';
 import type { Devhost, Instance } from './host';
-import { adFailure, slotIdOf } from './ads';
+import { NATIVE_AD_VIEW, createNativeAd, disposeNativeAd, placeNativeAd } from './nativeAdHost';
+import type { NativeAd } from './nativeAdHost';
 
 export const PLATFORM_CHANNEL = 'plugin.flutter/platform';
-export const NATIVE_CHANNEL = 'plugin.flutter/native';
-export const NATIVE_AD_VIEW = 'nativeAdView';
+export { NATIVE_AD_VIEW, NATIVE_CHANNEL, dislikeNativeAd, handleNativeCall } from './nativeAdHost';
 export const WEB_VIEW = 'webView';
 
 export interface ViewRect {
@@ -27,10 +27,8 @@ export interface PlatformView {
   viewType: string;
   params: Record<string, unknown>;
   rect: ViewRect | null;
-  /** native ad: the size the host reported; web view: unused */
-  adSize: { width: number; height: number } | null;
-  adShown: boolean;
-  adFailed: string | null;
+  /** native ad: its state in the fake ad SDK; other views: null */
+  nativeAd: NativeAd | null;
   url: string | null;
   webConfig: Record<string, unknown> | null;
 }
@@ -57,12 +55,6 @@ export function launchableUrl(url: unknown): string | null {
   } catch {
     return null;
   }
-}
-
-/** The size the fake ad network renders a native ad at: full width, a 5:3 picture card. */
-export function nativeAdSize(params: Record<string, unknown>): { width: number; height: number } {
-  const width = finite(params.width) && params.width > 0 ? params.width : 328;
-  return { width, height: Math.round(width * 0.6) };
 }
 
 export function parseRect(args: unknown): ViewRect & { id: number } {
@@ -112,29 +104,12 @@ function createView(host: Devhost, instance: Instance, args: unknown): null {
     viewType: map.viewType,
     params,
     rect: null,
-    adSize: null,
-    adShown: false,
-    adFailed: null,
+    nativeAd: null,
     url: map.viewType === WEB_VIEW ? webUrl(params) : null,
     webConfig: null,
   };
   instance.views.set(view.id, view);
-  if (view.viewType === NATIVE_AD_VIEW) {
-    instance.nativeAdView = view.id;
-    const failure = adFailure(params, host.settings.failAds);
-    host.later(() => {
-      if (instance.views.get(view.id) !== view) return;
-      if (failure) {
-        view.adFailed = failure;
-        host.changed();
-        notifyNative(host, instance, view, 'onAdLoadFail', { code: -1, message: failure });
-      } else {
-        view.adSize = nativeAdSize(params);
-        host.changed();
-        notifyNative(host, instance, view, 'onRenderSuccess', { ...view.adSize });
-      }
-    }, 0);
-  }
+  if (view.viewType === NATIVE_AD_VIEW) createNativeAd(host, instance, view);
   host.changed();
   return null;
 }
@@ -143,39 +118,15 @@ function webUrl(params: Record<string, unknown>): string | null {
   return launchableUrl(params.url ?? params.initialUrl ?? null);
 }
 
-/** Host events reach the app's native ad view only while this view is the newest of its instance. */
-function notifyNative(host: Devhost, instance: Instance, view: PlatformView, method: string, args: unknown): void {
-  if (instance.nativeAdView !== view.id) return;
-  host.callApp(instance.id, NATIVE_CHANNEL, method, args).catch(() => {
-    // the app's handler answers false and may be gone with its page; nothing to recover
-  });
-}
-
 function updateView(host: Devhost, instance: Instance, args: unknown): null {
   const rect = parseRect(args);
   const view = instance.views.get(rect.id);
   if (!view) throw new HostCallError('no_view', `updateView: no platform view ${rect.id}`);
   const { id: _id, ...placed } = rect;
   view.rect = placed;
-  if (
-    view.viewType === NATIVE_AD_VIEW &&
-    !view.adShown &&
-    view.adSize &&
-    placed.visible &&
-    placed.height >= 50 &&
-    placed.opacity > 0
-  ) {
-    view.adShown = true;
-    notifyNative(host, instance, view, 'onAdShow', { slot_id: slotIdOf(view.params), adn: 'devhost' });
-  }
+  if (view.viewType === NATIVE_AD_VIEW) placeNativeAd(host, instance, view);
   host.changed();
   return null;
-}
-
-/** The dislike (×) on a drawn native ad. */
-export function dislikeNativeAd(host: Devhost, instance: Instance, viewId: number): void {
-  const view = instance.views.get(viewId);
-  if (view) notifyNative(host, instance, view, 'onDislikeClick', {});
 }
 
 export function handlePlatformCall(
@@ -230,21 +181,11 @@ export function handlePlatformCall(
     case 'disposeView': {
       const view = viewOf(instance, args, method);
       instance.views.delete(view.id);
-      if (instance.nativeAdView === view.id) instance.nativeAdView = null;
+      if (view.viewType === NATIVE_AD_VIEW) disposeNativeAd(instance, view);
       host.changed();
       return null;
     }
     default:
       return NOT_IMPLEMENTED;
   }
-}
-
-export function handleNativeCall(host: Devhost, instance: Instance, method: string, _args: unknown): HandlerResult {
-  if (method !== 'reLayout') return NOT_IMPLEMENTED;
-  const view = instance.nativeAdView === null ? undefined : instance.views.get(instance.nativeAdView);
-  if (view?.adSize) {
-    const size = { ...view.adSize };
-    host.later(() => notifyNative(host, instance, view, 'updateSize', size), 0);
-  }
-  return null;
 }

@@ -6,6 +6,8 @@ import type { Devhost, LastAd } from './host';
 import type { LogEntry } from './hostLog';
 import type { AdView } from './ads';
 import type { PermissionMode } from './hostSettings';
+import { dislikeNativeAd } from './nativeAdHost';
+import type { NativeAd } from './nativeAdHost';
 
 export interface DevhostTestApi {
   readonly log: LogEntry[];
@@ -25,6 +27,10 @@ export interface DevhostTestApi {
   tapGlobalWindow(instanceId: number): void;
   statusBarIcons(instanceId: number): 'light' | 'dark' | null;
   views(instanceId: number): { id: number; viewType: string; rect: unknown; params: unknown }[];
+  /** the native ad views of an instance with their fake-SDK state, oldest first */
+  nativeAds(instanceId: number): ({ id: number; rect: unknown; newest: boolean } & NativeAd)[];
+  /** taps 不感兴趣 on a drawn native ad */
+  dislikeNativeAd(instanceId: number, viewId: number): void;
   dialogs(): { kind: string; instance: number; permission?: string; version?: unknown }[];
   answerPermission(granted: boolean): boolean;
   closeVersionDialog(): boolean;
@@ -37,6 +43,8 @@ export interface DevhostTestApi {
   device: Record<string, string>;
   settings: {
     failAds: boolean;
+    failNextAd: boolean;
+    nativeAdFirstHeight: number;
     permission: PermissionMode;
     rewardCloseDelayMs: number;
     channel: string;
@@ -54,6 +62,19 @@ export function createTestApi(host: Devhost): DevhostTestApi {
     set failAds(value: boolean) {
       settings.failAds = value === true;
       host.changed();
+    },
+    get failNextAd() {
+      return settings.failNextAd;
+    },
+    set failNextAd(value: boolean) {
+      settings.failNextAd = value === true;
+      host.changed();
+    },
+    get nativeAdFirstHeight() {
+      return settings.nativeAdFirstHeight;
+    },
+    set nativeAdFirstHeight(value: number) {
+      if (Number.isFinite(value) && value >= 0) settings.nativeAdFirstHeight = value;
     },
     get permission() {
       return settings.permission;
@@ -114,6 +135,26 @@ export function createTestApi(host: Devhost): DevhostTestApi {
         rect: view.rect,
         params: view.params,
       })),
+    nativeAds: (id) => {
+      const instance = host.instances.get(id);
+      return [...(instance?.views.values() ?? [])].flatMap((view) =>
+        view.nativeAd
+          ? [
+              {
+                id: view.id,
+                rect: view.rect,
+                newest: instance?.nativeAdView === view.id,
+                ...view.nativeAd,
+                reported: [...view.nativeAd.reported],
+              },
+            ]
+          : [],
+      );
+    },
+    dislikeNativeAd: (instanceId, viewId) => {
+      const instance = host.instances.get(instanceId);
+      if (instance) dislikeNativeAd(host, instance, viewId);
+    },
     dialogs: () =>
       host.dialogs.map((dialog) =>
         dialog.kind === 'permission'

@@ -1,0 +1,163 @@
+/** Reward journeys: a watched reward video ends in the reward dialog with its native ad. */
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { bootE2E } from './harness';
+import { appMessages, logIn, requestsTo, startApp, waitForAd } from './appFlow';
+import type { BridgeEntry } from './appFlow';
+
+const env = await bootE2E();
+
+/**
+ * Starts a reward video the way a screen of the app does, through the root's ad manager. The app keeps no global
+ * handle on its root, so this reads it from the props of the element Preact rendered into #app.
+ */
+async function showRewardVideo(frame: Frame, positionCode: string): Promise<void> {
+  await frame.evaluate((code) => {
+    type Node = { props?: { root?: unknown }; __k?: (Node | null)[] | null };
+    const find = (node: Node | null | undefined): unknown => {
+      if (!node) return null;
+      if (node.props?.root) return node.props.root;
+      for (const child of node.__k ?? []) {
+        const found = find(child);
+        if (found) return found;
+      }
+      return null;
+    };
+    const root = find((document.getElementById('app') as unknown as { __k?: Node }).__k) as {
+      ads: { showRewardVideo(code: string): void };
+    } | null;
+    if (!root) throw new Error('no app root under #app');
+    root.ads.showRewardVideo(code);
+  }, positionCode);
+}
+
+/** Notes, on the app's own clock, when the reward dialog first appears. */
+async function stampDialog(frame: Frame): Promise<void> {
+  await frame.evaluate(() => {
+    const win = window as unknown as { dialogAt?: number };
+    new MutationObserver((_records, observer) => {
+      if (document.querySelector('[data-testid="reward-dialog"]')) {
+        win.dialogAt = Date.now();
+        observer.disconnect();
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/**
+ * Logs a user in, plays a TaskDouble reward video to its end and waits for the dialog it credits. The theater tab
+ * is current, so the host's native feed of the first tab is not drawn over the app.
+ */
+async function rewardDialogAfterVideo(wxCode: string, options: { fakeClock?: boolean } = {}) {
+  const { page, app } = await startApp(env, options);
+  const appLog: string[] = [];
+  page.on('console', (message) => appLog.push(message.text()));
+  await logIn(env, page, wxCode);
+  await app.getByRole('tab', { name: '剧场' }).click();
+  const frame = await env.appFrameHandle(page);
+  await stampDialog(frame);
+  await showRewardVideo(frame, 'TaskDouble');
+  await waitForAd(page, 'channel.flutter/reward');
+  await env.devhost(page, 'finishRewardVideo');
+  const dialog = app.getByRole('dialog', { name: '恭喜获得奖励' });
+  await dialog.waitFor();
+  return { page, app, frame, dialog, appLog };
+}
+
+async function nativeCalls(page: Page): Promise<BridgeEntry[]> {
+  const log = (await env.devhostLog(page)) as BridgeEntry[];
+  return log.filter(
+    (e) => e.type === 'call' && (e.channel === 'plugin.flutter/native' || e.method?.endsWith('View') === true),
+  );
+}
+
+type Rect = { id: number; height: number; width: number; opacity: number; visible: boolean };
+
+describe('rewards', () => {
+  it('a watched reward video ends in the reward dialog, whose close button appears after 2 s', async () => {
+    const { page, app, frame, dialog } = await rewardDialogAfterVideo('wx-rewarded', { fakeClock: true });
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+    const since = await frame.evaluate(() => Date.now() - (window as unknown as { dialogAt: number }).dialogAt);
+    expect(since).toBeLessThan(1900);
+
+    expect(await dialog.getByRole('heading').textContent()).toBe('恭喜获得奖励');
+    expect(await dialog.locator('.tv-reward-amount').textContent()).toBe('+150金币');
+    expect(requestsTo(env, 'reward/adNotify')).toHaveLength(1);
+    expect(requestsTo(env, 'user/getUserInfo').length).toBeGreaterThan(0);
+
+    const close = dialog.getByRole('button', { name: '关闭' });
+    await page.clock.runFor(1980 - since);
+    expect(await close.isDisabled()).toBe(true);
+    // the back press goes to the shell below and the dialog stays; the press is only started here, as the host's
+    // answer needs the clock that is held
+    await page.evaluate(() => void (window as unknown as { __devhost: { back(): unknown } }).__devhost.back());
+    await page.clock.runFor(60);
+    expect(await close.isEnabled()).toBe(true);
+    expect(await dialog.isVisible()).toBe(true);
+    await page.clock.runFor(300);
+    await close.click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.clock.resume();
+
+    await expect.poll(async () => (await nativeCalls(page)).map((e) => e.method)).toContain('disposeView');
+    expect(await env.devhost(page, 'views', 1)).toEqual([]);
+    await app.getByRole('tab', { name: '剧场' }).waitFor();
+  });
+
+  it("the dialog's native ad reports 30 high, grows to 16:9, gets one reLayout and fades in at its real size", async () => {
+    const { page, dialog, appLog } = await rewardDialogAfterVideo('wx-native');
+    await expect
+      .poll(async () => {
+        const rects = (await nativeCalls(page)).filter((e) => e.method === 'updateView').map((e) => e.payload as Rect);
+        return rects.at(-1)?.opacity;
+      })
+      .toBe(1);
+
+    const calls = await nativeCalls(page);
+    const created = calls.find((e) => e.method === 'createView')?.payload as {
+      id: number;
+      viewType: string;
+      params: Record<string, unknown>;
+    };
+    expect(created.viewType).toBe('nativeAdView');
+    expect(created.params).toMatchObject({ height: 0, position_code: 'CoinReceive', position_id: '1009' });
+    const width = created.params.width as number;
+    expect(width).toBeCloseTo(360 - 64 - 16, 0);
+
+    const hostCalls = calls.filter((e) => e.channel === 'plugin.flutter/native').map((e) => [e.dir, e.method]);
+    expect(hostCalls).toEqual([
+      ['host→app', 'onRenderSuccess'],
+      ['app→host', 'reLayout'],
+      ['host→app', 'updateSize'],
+      ['host→app', 'onAdShow'],
+    ]);
+    const first = calls.find((e) => e.method === 'onRenderSuccess')?.payload as { height: number };
+    expect(first.height).toBe(30);
+    const real = calls.find((e) => e.method === 'updateSize')?.payload as { width: number; height: number };
+    expect(real.height).toBeGreaterThanOrEqual(50);
+
+    // the view is built at the 16:9 guess; its rect on screen keeps that shape, also while the dialog scales in
+    expect(appLog).toContain(`width = ${width}, height = ${(width * 16) / 9}`);
+    const rects = calls.filter((e) => e.method === 'updateView').map((e) => e.payload as Rect);
+    const grown = rects.filter((r) => r.width > 0 && Math.abs(r.height / r.width - 16 / 9) < 0.01);
+    expect(grown.length).toBeGreaterThan(0);
+    expect(grown.every((r) => r.opacity === 0)).toBe(true);
+    const last = rects.at(-1)!;
+    expect(last).toMatchObject({ id: created.id, opacity: 1, visible: true });
+    expect(last.height).toBeCloseTo(real.height, 0);
+    const opacities = rects.map((r) => r.opacity);
+    expect(opacities).toEqual([...opacities].sort((a, b) => a - b));
+
+    const drawn = page.getByTestId(`host-view-${created.id}`);
+    await expect.poll(() => drawn.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await expect
+      .poll(() => drawn.evaluate((el) => Math.round(el.getBoundingClientRect().height)))
+      .toBe(Math.round(real.height));
+    expect(await dialog.isVisible()).toBe(true);
+    expect((await appMessages(env, page)).filter((e) => e.method === 'reLayout')).toHaveLength(1);
+
+    await dialog.getByRole('button', { name: '关闭' }).and(dialog.locator(':enabled')).waitFor();
+    const shot = await env.screenshot(page, 'reward-dialog');
+    expect(shot).toMatch(/reward-dialog\.png$/);
+  });
+});
