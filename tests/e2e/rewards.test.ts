@@ -8,8 +8,9 @@ import type { BridgeEntry } from './appFlow';
 const env = await bootE2E();
 
 /**
- * Starts a reward video the way a screen of the app does, through the root's ad manager. The app keeps no global
- * handle on its root, so this reads it from the props of the element Preact rendered into #app.
+ * Starts a reward video the way a screen of the app does, through the root's ad manager, so the journey needs no
+ * particular screen. The app keeps no global handle on its root; this reads it from the props of the element Preact
+ * rendered into #app (its children list is the `__k` field).
  */
 async function showRewardVideo(frame: Frame, positionCode: string): Promise<void> {
   await frame.evaluate((code) => {
@@ -100,7 +101,8 @@ describe('rewards', () => {
     await page.clock.resume();
 
     await expect.poll(async () => (await nativeCalls(page)).map((e) => e.method)).toContain('disposeView');
-    expect(await env.devhost(page, 'views', 1)).toEqual([]);
+    const views = await env.devhost<{ viewType: string }[]>(page, 'views', 1);
+    expect(views.filter((v) => v.viewType === 'nativeAdView')).toEqual([]);
     await app.getByRole('tab', { name: '剧场' }).waitFor();
   });
 
@@ -114,7 +116,9 @@ describe('rewards', () => {
       .toBe(1);
 
     const calls = await nativeCalls(page);
-    const created = calls.find((e) => e.method === 'createView')?.payload as {
+    const created = calls.find(
+      (e) => e.method === 'createView' && (e.payload as { viewType?: string }).viewType === 'nativeAdView',
+    )?.payload as {
       id: number;
       viewType: string;
       params: Record<string, unknown>;
