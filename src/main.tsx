@@ -6,6 +6,8 @@ import { applyWindowInsets } from './app/insets';
 import { createRoot } from './app/root';
 import { routeTable } from './app/routes';
 import { preloadWhenIdle } from './ui/lazyScreen';
+import type { Navigator } from './core/navigator';
+import { SPLASH_ROUTE } from './app/SplashPage';
 
 /** The splash picture that index.html paints before any script runs; the app's own page takes over from it. */
 function removeBootSplash(): void {
@@ -19,6 +21,17 @@ async function showProblem(message: string | null, mount: HTMLElement): Promise<
   removeBootSplash();
 }
 
+/** The other pages' code is fetched when idle, but only once the splash is gone: the launch comes first. */
+function preloadAfterSplash(navigator: Navigator): void {
+  const preload = () => preloadWhenIdle(Object.values(routeTable));
+  if (navigator.top.name !== SPLASH_ROUTE) return preload();
+  const stop = navigator.addListener(() => {
+    if (navigator.top.name === SPLASH_ROUTE) return;
+    stop();
+    preload();
+  });
+}
+
 async function main(): Promise<void> {
   const mount = document.getElementById('app');
   if (!mount) return;
@@ -30,7 +43,7 @@ async function main(): Promise<void> {
       void applyWindowInsets(start.root.platform, document.documentElement.style);
       render(<App root={start.root} />, mount);
       removeBootSplash();
-      preloadWhenIdle(Object.values(routeTable));
+      preloadAfterSplash(start.root.navigator);
     }
   } catch (error) {
     debugLog(`start failed ${logText(error)}`);
@@ -38,4 +51,6 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+// With the splash picture on screen the app starts after that frame, so its own work never holds the picture back.
+if (document.getElementById('tv-boot-splash')?.hidden === false) requestAnimationFrame(() => setTimeout(main, 0));
+else void main();

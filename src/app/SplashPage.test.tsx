@@ -79,7 +79,12 @@ async function boot(options: { stored?: Record<string, unknown>; search?: string
   const urls: string[] = [];
   const storage = memoryPreferences(options.stored ?? {});
   const win = { ToveloHost: host.port, localStorage: window.localStorage, location: { search: options.search ?? '' } };
-  const start = await createRoot(win, { settings, storage, fetch: serverFetch(urls) as unknown as typeof fetch });
+  const start = await createRoot(win, {
+    settings,
+    storage,
+    fetch: serverFetch(urls) as unknown as typeof fetch,
+    afterFirstFrame: (run) => run(),
+  });
   if (start.kind !== 'ready') throw new Error(start.kind);
   const root: AppRoot = start.root;
   // the services and the pages' code arrive as chunks; here they are in before the first render

@@ -33,6 +33,13 @@ export interface RootOptions {
   /** The preferences' platform storage; the page's localStorage by default. */
   storage?: PreferenceStorage;
   fetch?: typeof fetch;
+  /** Runs `run` once the page's first frame has been drawn; the services load then. */
+  afterFirstFrame?: (run: () => void) => void;
+}
+
+function nextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
 }
 
 export type RootStart = { kind: 'ready'; root: StartRoot } | { kind: 'noHost' } | { kind: 'failed'; message: string };
@@ -151,9 +158,22 @@ export async function createRoot(win: RootWindow, options: RootOptions = {}): Pr
   });
   platform.onPopRoute(() => navigator.handleBack());
 
-  const ready = import('./services').then(({ createServices }) => {
-    services = createServices({ apiBaseUrl, settings, prefs, bridge, platform, appChannel, bus, fetch: options.fetch });
-  });
+  // the services' code is fetched once the first frame is up, so it never delays it
+  const afterFirstFrame = options.afterFirstFrame ?? nextFrame;
+  const ready = new Promise<void>((resolve) => afterFirstFrame(resolve))
+    .then(() => import('./services'))
+    .then(({ createServices }) => {
+      services = createServices({
+        apiBaseUrl,
+        settings,
+        prefs,
+        bridge,
+        platform,
+        appChannel,
+        bus,
+        fetch: options.fetch,
+      });
+    });
   ready.catch((error: unknown) => debugLog(`services load error ${logText(error)}`));
 
   const root: StartRoot = {
