@@ -40,7 +40,11 @@ async function main(): Promise<void> {
     if (start.kind === 'noHost') await showProblem(null, mount);
     else if (start.kind === 'failed') await showProblem(start.message, mount);
     else {
-      void applyWindowInsets(start.root.platform, document.documentElement.style);
+      const { root } = start;
+      root.ready.then(
+        () => applyWindowInsets(root.platform, document.documentElement.style),
+        () => undefined,
+      );
       render(<App root={start.root} />, mount);
       removeBootSplash();
       preloadAfterSplash(start.root.navigator);

@@ -83,7 +83,6 @@ async function boot(options: { stored?: Record<string, unknown>; search?: string
     settings,
     storage,
     fetch: serverFetch(urls) as unknown as typeof fetch,
-    afterFirstFrame: (run) => run(),
   });
   if (start.kind !== 'ready') throw new Error(start.kind);
   const root: AppRoot = start.root;

@@ -32,9 +32,16 @@ export function SplashPage({ route }: ScreenProps) {
       preloadRoute(routes, HOME_ROUTE).catch((error: unknown) => debugLog(`preload error ${logText(error)}`));
       void splash.start(agreed, {
         prefs,
-        appChannel: root.appChannel,
-        platform: root.platform,
-        // read when the launch runs, after `ready`: the services arrive while consent is asked
+        // read when the launch runs, after `ready`: the bridge and the services arrive while consent is asked
+        appChannel: {
+          onPrivacyAgree: () => root.appChannel.onPrivacyAgree(),
+          getDeviceInfo: () => root.appChannel.getDeviceInfo(),
+        },
+        platform: {
+          initAnalytics: (args) => root.platform.initAnalytics(args),
+          // the refusal dialog can be answered before the bridge is there
+          closeUi: () => void root.ready.then(() => root.platform.closeUi()),
+        },
         ads: { showAd: (...args) => root.ads.showAd(...args) },
         account: { activate: (device) => root.account.activate(device) },
         ready: root.ready,

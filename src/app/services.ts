@@ -2,16 +2,18 @@ import { AccountService, ContentService } from '../api/endpoints';
 import { HttpClient } from '../api/http';
 import { RequestRunner } from '../api/requestRunner';
 import { AdManager } from '../bridge/adChannels';
-import type { AppChannel } from '../bridge/appChannel';
+import { AppChannel, type AppChannelActions } from '../bridge/appChannel';
 import { DramaChannel, type DramaServer } from '../bridge/dramaChannel';
-import type { PlatformServices } from '../bridge/platform';
+import { createPlatformServices } from '../bridge/platform';
 import { PlayTimeCounter } from '../bridge/playTimeCounter';
-import type { Bridge } from '../bridge/transport';
+import type { HostPort } from '../bridge/hostPort';
+import { Bridge } from '../bridge/transport';
 import { WechatChannel } from '../bridge/wechatChannel';
 import { AppState } from '../core/appState';
 import type { EventBus } from '../core/eventBus';
 import { debugLog, logText } from '../core/log';
-import { handleSessionExpired } from '../core/loginGate';
+import { handleSessionExpired, isLoggedIn, openLogin } from '../core/loginGate';
+import type { Navigator } from '../core/navigator';
 import type { Preferences } from '../core/preferences';
 import type { AppRoot } from '../core/RootContext';
 import { UserSession } from '../core/session';
@@ -20,23 +22,48 @@ import { shellContext } from '../core/shellContext';
 import { dramaToMap } from '../drama/dramaEntity';
 import { loadingOverlay } from '../ui/LoadingOverlay';
 import { toast } from '../ui/Toast';
+import { AppAnalysis } from './appAnalysis';
+import { StatusBarStyle } from './statusBar';
 
-/** What the server-facing half of the root needs from the half that starts with the page. */
+/** What the half of the root that talks to the host and the server needs from the half that starts with the page. */
 export interface ServiceBase {
+  port: HostPort;
   apiBaseUrl: string;
   settings: Settings;
   prefs: Preferences;
-  bridge: Bridge;
-  platform: PlatformServices;
-  appChannel: AppChannel;
   bus: EventBus;
+  navigator: Navigator;
   fetch?: typeof fetch;
 }
 
 export type Services = Pick<
   AppRoot,
-  'http' | 'runner' | 'account' | 'content' | 'appState' | 'session' | 'ads' | 'dramaChannel' | 'wechat'
+  | 'bridge'
+  | 'platform'
+  | 'appChannel'
+  | 'http'
+  | 'runner'
+  | 'account'
+  | 'content'
+  | 'appState'
+  | 'session'
+  | 'ads'
+  | 'dramaChannel'
+  | 'wechat'
 >;
+
+function currentNavigator(): Navigator | null {
+  return shellContext.current?.navigator ?? null;
+}
+
+function pushOnShell(name: string): void {
+  const navigator = currentNavigator();
+  if (!navigator) {
+    debugLog(`${name}: no page to navigate from yet`);
+    return;
+  }
+  navigator.push(name).catch((error: unknown) => debugLog(`open ${name} error ${logText(error)}`));
+}
 
 /** The server side of the drama channel: the host's requests go out as they are, drama info comes back as its map form. */
 function dramaServer(content: ContentService): DramaServer {
@@ -49,10 +76,41 @@ function dramaServer(content: ContentService): DramaServer {
   };
 }
 
-/** HTTP client, endpoint services, session, app state and ads: the code the first frame does not need. */
+/**
+ * The host bridge and its channels, the HTTP client, endpoint services, session, app state and ads: the code the
+ * first frame does not need. The bridge says ready once every handler is installed.
+ */
 export function createServices(base: ServiceBase): Services {
-  const { bridge, appChannel, platform, prefs, bus } = base;
+  const { prefs, bus, navigator, settings } = base;
+  const bridge = new Bridge(base.port);
+  const platform = createPlatformServices(bridge);
+  platform.setSystemUiStyle('light');
+
   let session: UserSession | null = null;
+  const actions: AppChannelActions = {
+    openSearch: () => pushOnShell('/drama/search'),
+    onGlobalWindowClick: () => {
+      const shell = currentNavigator();
+      if (!shell) throw new Error('no shell context yet');
+      shell.push('/welfareActivity').catch((error: unknown) => debugLog(`e = ${logText(error)}`));
+    },
+    requestStoragePermission: () => platform.requestPermission('storage'),
+    isLoggedIn: () => isLoggedIn(prefs),
+    openLogin: () => {
+      const shell = currentNavigator();
+      if (!shell) {
+        debugLog('openLogin: no page to navigate from yet');
+        return;
+      }
+      openLogin(shell).catch((error: unknown) => debugLog(`openLogin error ${logText(error)}`));
+    },
+    syncLoginStatus: (loginResult) => {
+      if (!session) throw new Error('session not ready');
+      session.logIn(loginResult);
+    },
+  };
+  const appChannel = new AppChannel(bridge, actions, { wechatAppId: settings.wechatAppId });
+
   const http = new HttpClient(base.apiBaseUrl, base.settings.contentBaseUrl, {
     appChannel,
     platform,
@@ -86,8 +144,17 @@ export function createServices(base: ServiceBase): Services {
   // made at once, so the host's WeChat calls are answered from here on
   const wechat = new WechatChannel(bridge, base.settings.wechatAppId);
 
+  navigator.addObserver(new AppAnalysis({ appChannel, appState }));
+  const statusBar = new StatusBarStyle(platform);
+  navigator.addObserver(statusBar);
+  statusBar.show(navigator.top);
+  platform.onPopRoute(() => navigator.handleBack());
+
   let dramaChannel: DramaChannel | null = null;
-  return {
+  const services: Services = {
+    bridge,
+    platform,
+    appChannel,
     http,
     runner,
     account,
@@ -101,4 +168,7 @@ export function createServices(base: ServiceBase): Services {
       return dramaChannel;
     },
   };
+  // every handler is installed: the host may talk now
+  bridge.start();
+  return services;
 }

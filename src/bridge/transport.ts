@@ -1,10 +1,8 @@
 import { debugLog, logText } from '../core/log';
 
-/** What the host injects into every page as `window.ToveloHost`. */
-export interface HostPort {
-  postMessage(text: string): void;
-  onmessage: ((event: { data: unknown }) => void) | null;
-}
+import type { HostPort } from './hostPort';
+
+export { findHostPort, type HostPort } from './hostPort';
 
 /** A call or send of the host was answered with an error, or the host answered something unreadable. */
 export class HostError extends Error {
@@ -266,14 +264,4 @@ export class Bridge {
       debugLog(`bridge reply failed ${logText(error)}`);
     }
   }
-}
-
-/** The host object of this page, or null when the page was opened outside a host. */
-export function findHostPort(scope: { ToveloHost?: unknown }): HostPort | null {
-  const host = scope.ToveloHost;
-  if (isRecord(host) || typeof host === 'function') {
-    const candidate = host as Partial<HostPort>;
-    if (typeof candidate.postMessage === 'function') return candidate as HostPort;
-  }
-  return null;
 }
