@@ -65,6 +65,18 @@ async function rewardDialogAfterVideo(wxCode: string, options: { fakeClock?: boo
   return { page, app, frame, dialog, appLog };
 }
 
+/** Stops the page's clock a moment from now; a busy page may pass that moment first, then it tries again. */
+async function holdClock(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+      return;
+    } catch (error) {
+      if (attempt === 3 || !String(error).includes('to the past')) throw error;
+    }
+  }
+}
+
 async function nativeCalls(page: Page): Promise<BridgeEntry[]> {
   const log = (await env.devhostLog(page)) as BridgeEntry[];
   return log.filter(
@@ -77,7 +89,7 @@ type Rect = { id: number; height: number; width: number; opacity: number; visibl
 describe('rewards', () => {
   it('a watched reward video ends in the reward dialog, whose close button appears after 2 s', async () => {
     const { page, app, frame, dialog } = await rewardDialogAfterVideo('wx-rewarded', { fakeClock: true });
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+    await holdClock(page);
     const since = await frame.evaluate(() => Date.now() - (window as unknown as { dialogAt: number }).dialogAt);
     expect(since).toBeLessThan(1900);
 
