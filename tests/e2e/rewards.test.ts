@@ -118,7 +118,7 @@ describe('rewards', () => {
     await app.getByRole('tab', { name: '剧场' }).waitFor();
   });
 
-  it("the dialog's native ad reports 30 high, grows to 16:9, gets one reLayout and fades in at its real size", async () => {
+  it("the dialog's native ad reports 30 high, grows to 16:9, gets one reLayout, fades in at its real size and collapses on dislike", async () => {
     const { page, dialog, appLog } = await rewardDialogAfterVideo('wx-native');
     await expect
       .poll(async () => {
@@ -138,7 +138,7 @@ describe('rewards', () => {
     expect(created.viewType).toBe('nativeAdView');
     expect(created.params).toMatchObject({ height: 0, position_code: 'CoinReceive', position_id: '1009' });
     const width = created.params.width as number;
-    expect(width).toBeCloseTo(360 - 64 - 16, 0);
+    expect(width).toBeCloseTo(360 - 64, 0);
 
     const hostCalls = calls.filter((e) => e.channel === 'plugin.flutter/native').map((e) => [e.dir, e.method]);
     expect(hostCalls).toEqual([
@@ -175,5 +175,16 @@ describe('rewards', () => {
     await dialog.getByRole('button', { name: '关闭' }).and(dialog.locator(':enabled')).waitFor();
     const shot = await env.screenshot(page, 'reward-dialog');
     expect(shot).toMatch(/reward-dialog\.png$/);
+
+    // 不感兴趣 on the host's ad: the view collapses to 0.1 in place, the host stops drawing the ad
+    await drawn.getByRole('button', { name: '不感兴趣' }).click();
+    await expect
+      .poll(async () => {
+        const last = (await nativeCalls(page)).filter((e) => e.method === 'updateView').at(-1)?.payload as Rect;
+        return last.height;
+      })
+      .toBeLessThan(1);
+    expect((await nativeCalls(page)).map((e) => e.method)).not.toContain('disposeView');
+    await expect.poll(() => drawn.locator('.dh-nativead').count()).toBe(0);
   });
 });
