@@ -24,6 +24,8 @@ export interface SignedRequest {
  * and ApiAuthKey with the shared secret and percent-encodes the common headers.
  */
 export class SandboxClient {
+  private logins = 0;
+
   constructor(
     readonly url: string,
     private readonly secret: string,
@@ -72,13 +74,15 @@ export class SandboxClient {
   }
 
   /** Logs in with a WeChat code and answers the session token. */
+  /** Each login sends a fresh code of the user `wxCode` names, as WeChat does, so two logins never sign alike. */
   async login(wxCode: string, device: Record<string, unknown> = {}): Promise<string> {
+    const freshCode = wxCode.includes('.') ? wxCode : `${wxCode}.${++this.logins}`;
     const answer = await this.post('api/user/login', {
       imei: null,
       android_id: 'android-test',
       mac: null,
       oaid: null,
-      wx_code: wxCode,
+      wx_code: freshCode,
       parent_code: null,
       is_confirm: 0,
       login_type: 9,

@@ -32,11 +32,11 @@ function preloadAfterSplash(navigator: Navigator): void {
   });
 }
 
-async function main(): Promise<void> {
+async function main(firstFrameDrawn: boolean): Promise<void> {
   const mount = document.getElementById('app');
   if (!mount) return;
   try {
-    const start = await createRoot(window);
+    const start = await createRoot(window, { firstFrameDrawn });
     if (start.kind === 'noHost') await showProblem(null, mount);
     else if (start.kind === 'failed') await showProblem(start.message, mount);
     else {
@@ -56,5 +56,6 @@ async function main(): Promise<void> {
 }
 
 // With the splash picture on screen the app starts after that frame, so its own work never holds the picture back.
-if (document.getElementById('tv-boot-splash')?.hidden === false) requestAnimationFrame(() => setTimeout(main, 0));
-else void main();
+if (document.getElementById('tv-boot-splash')?.hidden === false) {
+  requestAnimationFrame(() => setTimeout(() => void main(true), 0));
+} else void main(false);

@@ -27,7 +27,7 @@ export function SplashPage({ route }: ScreenProps) {
   useEffect(() => {
     if (root.initialRoute !== SPLASH_ROUTE || splash.hasStarted) return;
     const agreed = prefs.getBool(PrefKeys.isPrivacyAgree) ?? false;
-    const frame = requestAnimationFrame(() => {
+    const run = () => {
       // the shell is the page after the splash in every launch
       preloadRoute(routes, HOME_ROUTE).catch((error: unknown) => debugLog(`preload error ${logText(error)}`));
       void splash.start(agreed, {
@@ -55,7 +55,13 @@ export function SplashPage({ route }: ScreenProps) {
         confirm: (options) => ConfirmDialog.show(options),
         sourceId: config.defaultSourceId,
       });
-    });
+    };
+    // the picture of index.html was on screen before the app started: its first frame is drawn already
+    if (root.firstFrameDrawn) {
+      run();
+      return;
+    }
+    const frame = requestAnimationFrame(run);
     return () => cancelAnimationFrame(frame);
   }, []);
 

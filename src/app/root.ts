@@ -28,6 +28,8 @@ export interface RootOptions {
   /** The preferences' platform storage; the page's localStorage by default. */
   storage?: PreferenceStorage;
   fetch?: typeof fetch;
+  /** A frame was drawn before the app rendered: the page showed its splash picture first. */
+  firstFrameDrawn?: boolean;
 }
 
 export type RootStart = { kind: 'ready'; root: StartRoot } | { kind: 'noHost' } | { kind: 'failed'; message: string };
@@ -153,6 +155,7 @@ export async function createRoot(win: RootWindow, options: RootOptions = {}): Pr
     },
     initialRoute,
     splash: new SplashLaunch(),
+    firstFrameDrawn: options.firstFrameDrawn ?? false,
   };
   return { kind: 'ready', root };
 }

@@ -4,6 +4,8 @@ import type { SplashLaunch } from './launch';
 /** The root as the shell builds it: what every screen shares, plus the start-up state only the splash reads. */
 export interface StartRoot extends AppRoot {
   splash: SplashLaunch;
+  /** True when a frame of this page was drawn before the app rendered (the splash picture of index.html). */
+  firstFrameDrawn: boolean;
 }
 
 export function useStartRoot(): StartRoot {
