@@ -4,7 +4,7 @@ import { debugLog, logText } from '../core/log';
 import { useRoot } from '../core/RootContext';
 import type { ScreenProps } from '../ui/NavigatorView';
 import { useRoute } from '../ui/NavigatorView';
-import { toast } from '../ui/Toast';
+import { toast } from '../ui/toastController';
 import { AGREEMENT_LINK, LoginScreen, PRIVACY_LINK, WEB_ROUTE, agreementPage, privacyPage } from './login';
 import type { WebPageArgs } from './login';
 

@@ -6,12 +6,16 @@ import { DialogHost } from '../ui/dialogs';
 import { NavigatorView } from '../ui/NavigatorView';
 import { routeTable } from './routes';
 
-/** The loading and toast layers, which only the services and later pages use; their code follows the first frame. */
-function useLateLayers(): ComponentType | null {
+/**
+ * The loading and toast layers, which only the services and later pages use. Their code and styles follow the
+ * services: a style sheet that arrives earlier holds back the services' own code (the browser waits for pending
+ * style sheets before it runs a script), and until they are drawn the layers keep their state.
+ */
+function useLateLayers(ready: Promise<void>): ComponentType | null {
   const [Layers, setLayers] = useState<ComponentType | null>(null);
   useEffect(() => {
     let active = true;
-    Promise.all([import('../ui/LoadingOverlay'), import('../ui/Toast')]).then(
+    ready.then(() => Promise.all([import('../ui/LoadingOverlay'), import('../ui/Toast')])).then(
       ([{ LoadingOverlayHost }, { ToastHost }]) => {
         if (!active) return;
         const Late = () => (
@@ -33,7 +37,7 @@ function useLateLayers(): ComponentType | null {
 
 /** The app frame of one UI instance: the page stack with the dialog, loading and toast layers above it. */
 export function App({ root }: { root: AppRoot }) {
-  const Layers = useLateLayers();
+  const Layers = useLateLayers(root.ready);
   return (
     <RootContext.Provider value={root}>
       <NavigatorView navigator={root.navigator} routes={routeTable} />

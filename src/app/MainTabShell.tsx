@@ -2,7 +2,7 @@ import './shell.css';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { HostVisibility } from './appAnalysis';
 import { DoubleBackExit } from './backPress';
-import { toast } from '../ui/Toast';
+import { toast } from '../ui/toastController';
 import { TabChangeEvent } from '../core/eventBus';
 import type { EventBus, Subscription } from '../core/eventBus';
 import { HomeTab } from './HomeTab';

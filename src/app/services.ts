@@ -20,8 +20,8 @@ import { UserSession } from '../core/session';
 import type { Settings } from '../core/settings';
 import { shellContext } from '../core/shellContext';
 import { dramaToMap } from '../drama/dramaEntity';
-import { loadingOverlay } from '../ui/LoadingOverlay';
-import { toast } from '../ui/Toast';
+import { loadingOverlay } from '../ui/loadingOverlayController';
+import { toast } from '../ui/toastController';
 import { AppAnalysis } from './appAnalysis';
 import { StatusBarStyle } from './statusBar';
 

@@ -7,7 +7,7 @@ import { debugLog } from '../core/log';
 import { useNotifier } from '../core/notifier';
 import { useRoot } from '../core/RootContext';
 import { dialogStack, useDialogEntry } from './dialogs';
-import { loadingOverlay } from './LoadingOverlay';
+import { loadingOverlay } from './loadingOverlayController';
 import { useRouteScope } from './NavigatorView';
 import { measureElement, watchElementRect } from './viewRect';
 

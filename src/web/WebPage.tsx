@@ -6,7 +6,7 @@ import { useNotifier } from '../core/notifier';
 import { useRoot } from '../core/RootContext';
 import { AppBar } from '../ui/AppBar';
 import { dialogStack } from '../ui/dialogs';
-import { loadingOverlay } from '../ui/LoadingOverlay';
+import { loadingOverlay } from '../ui/loadingOverlayController';
 import { useRoute, type ScreenProps } from '../ui/NavigatorView';
 import { measureElement, watchElementRect } from '../ui/viewRect';
 import { handleScriptMessage } from './scriptBridge';
