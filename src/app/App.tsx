@@ -15,19 +15,21 @@ function useLateLayers(ready: Promise<void>): ComponentType | null {
   const [Layers, setLayers] = useState<ComponentType | null>(null);
   useEffect(() => {
     let active = true;
-    ready.then(() => Promise.all([import('../ui/LoadingOverlay'), import('../ui/Toast')])).then(
-      ([{ LoadingOverlayHost }, { ToastHost }]) => {
-        if (!active) return;
-        const Late = () => (
-          <>
-            <LoadingOverlayHost />
-            <ToastHost />
-          </>
-        );
-        setLayers(() => Late);
-      },
-      (error: unknown) => debugLog(`layers load error ${logText(error)}`),
-    );
+    ready
+      .then(() => Promise.all([import('../ui/LoadingOverlay'), import('../ui/Toast')]))
+      .then(
+        ([{ LoadingOverlayHost }, { ToastHost }]) => {
+          if (!active) return;
+          const Late = () => (
+            <>
+              <LoadingOverlayHost />
+              <ToastHost />
+            </>
+          );
+          setLayers(() => Late);
+        },
+        (error: unknown) => debugLog(`layers load error ${logText(error)}`),
+      );
     return () => {
       active = false;
     };
