@@ -59,22 +59,12 @@ export function MainTabShell({ args, route }: ScreenProps) {
   shellContext.current = { navigator };
 
   const [current, setCurrent] = useState(0);
-  // The hidden tabs mount one frame after the shell's first (effects run after paint, but may share its frame's
-  // tasks), so the bar and the current tab show before their work; their code is fetched meanwhile.
+  // the hidden tabs mount after the shell's first frame (effects run after paint), and their code is fetched now
   const [hiddenTabs, setHiddenTabs] = useState(false);
-  // a tab once shown stays mounted, also before the others have arrived
-  const shownTabs = useRef(new Set<number>()).current;
   useEffect(() => {
+    setHiddenTabs(true);
     for (const page of [routes['/drama'], FollowingTab, routes['/mine']])
       if (isLazyScreen(page)) page.preload().catch((error: unknown) => debugLog(`preload error ${logText(error)}`));
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setHiddenTabs(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
   }, [routes]);
   const [bottomInset, setBottomInset] = useState(0);
   // read by the event listener and the back handler, which outlive a single render
@@ -140,7 +130,6 @@ export function MainTabShell({ args, route }: ScreenProps) {
   }, [isTop, current, platform]);
 
   const pages = [HomeTab, routes['/drama'], FollowingTab, routes['/mine']];
-  shownTabs.add(current);
   const dark = current === 0;
 
   return (
@@ -156,7 +145,7 @@ export function MainTabShell({ args, route }: ScreenProps) {
             inert={index !== current}
             aria-hidden={index === current ? undefined : 'true'}
           >
-            {Page && (hiddenTabs || shownTabs.has(index)) ? <Page args={args} route={route} /> : null}
+            {Page && (index === current || hiddenTabs) ? <Page args={args} route={route} /> : null}
           </div>
         ))}
       </div>
