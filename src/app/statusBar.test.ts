@@ -20,9 +20,12 @@ describe('StatusBarStyle', () => {
     expect(setSystemUiStyle.mock.calls.map(([icons]) => icons)).toEqual(['dark', 'light', 'dark']);
   });
 
-  it('sets dark icons for an instance started on a white page', () => {
+  it.each([
+    ['/drama/search', 'dark'],
+    ['/login', 'light'],
+  ])('sets the icons of an instance started on %s: %s', (route, icons) => {
     const setSystemUiStyle = vi.fn();
-    new StatusBarStyle({ setSystemUiStyle }).show(new Navigator(ROUTE_NAMES, '/login').top);
-    expect(setSystemUiStyle).toHaveBeenCalledWith('dark');
+    new StatusBarStyle({ setSystemUiStyle }).show(new Navigator(ROUTE_NAMES, route).top);
+    expect(setSystemUiStyle).toHaveBeenCalledWith(icons);
   });
 });

@@ -2,8 +2,11 @@ import type { NavigatorObserver, RouteEntry } from '../core/navigator';
 
 type Icons = 'light' | 'dark';
 
-/** Pages drawn on dark ground (the splash picture, the pages over the host's player) keep light icons. */
-const LIGHT_ROUTES = new Set(['/', '/dramaDetail', '/dramaEpisodeSelect']);
+/**
+ * Pages drawn on dark or coloured ground (the splash picture, the pages over the host's player, the red top of the
+ * login screen) keep light icons.
+ */
+const LIGHT_ROUTES = new Set(['/', '/dramaDetail', '/dramaEpisodeSelect', '/login']);
 
 /** The main tab shell picks its own icons by tab (light over the host's feed, dark elsewhere). */
 const SHELL_ROUTE = '/home';
