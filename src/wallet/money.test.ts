@@ -1,0 +1,81 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { formatYuan, toFen, yuanText, type Rounding } from './money';
+
+describe('toFen', () => {
+  it.each<[unknown, number | null]>([
+    ['0.3', 30],
+    [0.3, 30],
+    [' 0.30 ', 30],
+    ['12', 1200],
+    [12, 1200],
+    ['.5', 50],
+    ['5.', 500],
+    ['+1.25', 125],
+    ['-1.25', -125],
+    ['1.5e1', 1500],
+    [1e-7, 0],
+    [0.1 + 0.2, 30],
+    ['9007199254740.99', 900719925474099],
+    ['', null],
+    ['.', null],
+    ['abc', null],
+    ['1,5', null],
+    ['0x10', null],
+    ['1e400', null],
+    [Number.NaN, null],
+    [Number.POSITIVE_INFINITY, null],
+    [null, null],
+    [undefined, null],
+    [true, null],
+    [{}, null],
+  ])('%j is %j fen', (value, fen) => {
+    expect(toFen(value)).toBe(fen);
+  });
+
+  it.each<[string, Rounding, number]>([
+    ['0.305', 'down', 30],
+    ['0.305', 'up', 31],
+    ['0.305', 'nearest', 31],
+    ['0.304', 'nearest', 30],
+    ['0.3000001', 'up', 31],
+    ['0.3000000', 'up', 30],
+    ['-0.305', 'down', -31],
+    ['-0.305', 'up', -30],
+    ['-0.305', 'nearest', -31],
+    ['0.001', 'up', 1],
+    ['0.001', 'down', 0],
+    ['3e-5', 'up', 1],
+  ])('%s rounded %s is %i fen', (value, rounding, fen) => {
+    expect(toFen(value, rounding)).toBe(fen);
+  });
+
+  it('reads every two-decimal amount exactly, from its number as from its text', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: -10_000_000, max: 10_000_000 }), (fen) => {
+        const text = formatYuan(fen);
+        expect(toFen(text, 'down')).toBe(fen);
+        expect(toFen(Number(text), 'down')).toBe(fen);
+        expect(toFen(Number(text), 'up')).toBe(fen);
+      }),
+    );
+  });
+});
+
+describe('formatYuan', () => {
+  it.each([
+    [0, '0.00'],
+    [30, '0.30'],
+    [5, '0.05'],
+    [1200, '12.00'],
+    [-1205, '-12.05'],
+  ])('%i fen reads %s', (fen, text) => {
+    expect(formatYuan(fen)).toBe(text);
+  });
+
+  it('shows a server amount with two decimals, or nothing for one that is not a number', () => {
+    expect(yuanText(0.3)).toBe('0.30');
+    expect(yuanText('1')).toBe('1.00');
+    expect(yuanText('x')).toBeNull();
+  });
+});
