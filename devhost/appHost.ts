@@ -1,9 +1,15 @@
-/** Host side of "plugin.flutter/app": device identity, signatures, hand-over, native feed, floating window. */
+/**
+ * Host side of "plugin.flutter/app": device identity, signatures, hand-over, native feed, floating window, and
+ * the sheets that stand for other apps (hostSheets.ts).
+ */
 import { HostCallError, NOT_IMPLEMENTED } from './endpoint';
 import type { HandlerResult } from './endpoint';
 import type { Devhost, Instance } from './host';
 import { authId, encryptParams } from './signing';
+import { payloadText } from './hostLog';
 import { FRAME_HEIGHT } from './hostSettings';
+import { miniProgramSheet, reminderSheet, reviewSheet } from './hostSheets';
+import type { SheetContent } from './hostSheets';
 
 export const APP_CHANNEL = 'plugin.flutter/app';
 
@@ -21,6 +27,16 @@ export function feedHeight(tabHeight: unknown, lastHeight: number): number {
   return typeof tabHeight === 'number' && Number.isFinite(tabHeight) && tabHeight > 0
     ? Math.max(0, FRAME_HEIGHT - tabHeight)
     : lastHeight;
+}
+
+/** The app does not wait for this call, so a bad one is also shown to the tester. */
+function miniProgramOrToast(host: Devhost, args: unknown): SheetContent {
+  try {
+    return miniProgramSheet(args);
+  } catch (error) {
+    host.toast(`无法打开小程序：${payloadText(args, 80)}`);
+    throw error;
+  }
 }
 
 export function handleAppCall(
@@ -74,17 +90,12 @@ export function handleAppCall(
       host.toast(`分享到微信（模拟）：${typeof content === 'string' ? content : JSON.stringify(content)}`);
       return null;
     }
-    case 'launchMiniProgram': {
-      const map = isRecord(args) ? args : {};
-      host.toast(`打开小程序（模拟）：${String(map.name ?? '')} · ${String(map.appId ?? '')}`);
-      return null;
-    }
+    case 'launchMiniProgram':
+      return host.openSheet(instance, miniProgramOrToast(host, args));
     case 'reviewApp':
-      host.toast('应用商店评价（模拟）');
-      return null;
+      return host.openSheet(instance, reviewSheet());
     case 'addSignReminder':
-      host.toast(`签到提醒${isRecord(args) && args.isAdd === false ? '已取消' : '已加入日历'}（模拟）`);
-      return null;
+      return host.openSheet(instance, reminderSheet(args));
     default:
       return NOT_IMPLEMENTED;
   }

@@ -13,6 +13,7 @@ import type { PlatformView } from './platformHost';
 import { DEFAULT_TAB_HEIGHT, FRAME_HEIGHT, defaultSettings } from './hostSettings';
 import type { HostSettings } from './hostSettings';
 import type { FeedCard } from './nativeFeed';
+import type { SheetContent } from './hostSheets';
 
 /** What inject.js leaves in an instance's frame. */
 export interface FrameWindow {
@@ -42,7 +43,28 @@ export interface Instance {
 
 export type HostDialog =
   | { key: number; kind: 'permission'; instance: number; permission: string; answer(granted: boolean): void }
-  | { key: number; kind: 'version'; instance: number; version: unknown };
+  | { key: number; kind: 'version'; instance: number; version: unknown }
+  | ({ key: number; kind: 'sheet'; instance: number; answer(): void } & SheetContent);
+
+/** A dialog as it is opened: the host gives it its key. */
+export type NewDialog = {
+  [K in HostDialog['kind']]: Omit<Extract<HostDialog, { kind: K }>, 'key'>;
+}[HostDialog['kind']];
+
+/** What closing a dialog tells whoever waits on it: a permission is refused unless granted, a sheet just ends. */
+function settleDialog(dialog: HostDialog, granted: boolean): void {
+  if (dialog.kind === 'permission') dialog.answer(granted);
+  else if (dialog.kind === 'sheet') dialog.answer();
+}
+
+/** A forced update cannot be put off: neither the back button nor 以后再说 closes it. */
+export function isForcedUpdate(dialog: HostDialog): boolean {
+  if (dialog.kind !== 'version') return false;
+  const version = dialog.version;
+  if (typeof version !== 'object' || version === null) return false;
+  const must = (version as Record<string, unknown>).is_must;
+  return must === 1 || must === '1';
+}
 
 export interface Toast {
   key: number;
@@ -162,9 +184,7 @@ export class Devhost {
     this.instances.delete(id);
     const at = this.layers.findIndex((layer) => layer.kind === 'app' && layer.id === id);
     if (at >= 0) this.layers.splice(at, 1);
-    for (const dialog of this.dialogs.filter((d) => d.instance === id)) {
-      if (dialog.kind === 'permission') dialog.answer(false);
-    }
+    for (const dialog of this.dialogs.filter((d) => d.instance === id)) settleDialog(dialog, false);
     this.dialogs = this.dialogs.filter((d) => d.instance !== id);
     if (this.ad && this.ad.view.instance === id) this.dropAd();
     for (const extension of this.extensions) extension.onInstanceClosed?.(id);
@@ -357,6 +377,14 @@ export class Devhost {
     return this.ad ? this.ad.close(true) : Promise.resolve(null);
   }
 
+  /** Closes a reward video before its reward: onAdClose without onAdReward. False when none is still counting. */
+  async closeAdEarly(): Promise<boolean> {
+    const session = this.ad;
+    if (!session || session.view.kind !== 'reward' || session.view.rewarded) return false;
+    await session.close(true);
+    return true;
+  }
+
   /** Plays a reward video to its end (onAdReward), then closes it (onAdClose) after the viewer's pause. */
   async finishRewardVideo(): Promise<void> {
     const session = this.ad;
@@ -380,9 +408,7 @@ export class Devhost {
     }, 2500);
   }
 
-  openDialog(dialog: Omit<Extract<HostDialog, { kind: 'version' }>, 'key'>): void;
-  openDialog(dialog: Omit<Extract<HostDialog, { kind: 'permission' }>, 'key'>): void;
-  openDialog(dialog: Omit<HostDialog, 'key'>): void {
+  openDialog(dialog: NewDialog): void {
     this.dialogs = [...this.dialogs, { ...dialog, key: this.nextKey++ } as HostDialog];
     this.changed();
   }
@@ -391,8 +417,15 @@ export class Devhost {
     const dialog = this.dialogs.find((d) => d.key === key);
     if (!dialog) return;
     this.dialogs = this.dialogs.filter((d) => d.key !== key);
-    if (dialog.kind === 'permission') dialog.answer(granted);
+    settleDialog(dialog, granted);
     this.changed();
+  }
+
+  /** Shows a sheet over the instance; resolves with null (the call's answer) once it is closed. */
+  openSheet(instance: Instance, content: SheetContent): Promise<null> {
+    return new Promise<null>((resolve) => {
+      this.openDialog({ kind: 'sheet', instance: instance.id, ...content, answer: () => resolve(null) });
+    });
   }
 
   // ---- host buttons ----
@@ -401,7 +434,7 @@ export class Devhost {
   async back(): Promise<boolean | null> {
     const dialog = this.dialogs[this.dialogs.length - 1];
     if (dialog) {
-      this.closeDialog(dialog.key, false);
+      if (!isForcedUpdate(dialog)) this.closeDialog(dialog.key, false);
       return null;
     }
     // the ad SDKs keep the back key while their ad is on screen

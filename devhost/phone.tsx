@@ -1,13 +1,14 @@
 /** The phone frame: the instances' frames and everything the host draws over them. */
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { JSX } from 'preact';
-import type { Devhost, HostDialog, Instance } from './host';
+import type { Devhost, Instance } from './host';
 import type { AdView } from './ads';
-import { NATIVE_AD_VIEW, WEB_VIEW, launchableUrl } from './platformHost';
+import { NATIVE_AD_VIEW, WEB_VIEW } from './platformHost';
 import { NativeAdCard } from './nativeAdCard';
 import { FRAME_HEIGHT, FRAME_WIDTH } from './hostSettings';
 import { feedCards } from './nativeFeed';
 import { WebViewFrame } from './WebViewFrame';
+import { HostDialogLayer } from './hostDialogs';
 
 export interface LayerRenderer {
   /** draws a host screen layer that is not an app instance (the drama player) */
@@ -162,7 +163,7 @@ function AppLayer({
   );
 }
 
-function AdOverlay({ host, ad }: { host: Devhost; ad: AdView }) {
+export function AdOverlay({ host, ad }: { host: Devhost; ad: AdView }) {
   const title = ad.kind === 'splash' ? '开屏广告' : ad.kind === 'reward' ? '激励视频' : '插屏广告';
   const total = ad.total;
   return (
@@ -211,62 +212,6 @@ function AdOverlay({ host, ad }: { host: Devhost; ad: AdView }) {
       )}
       <div class="dh-ad__art" aria-hidden="true">
         AD
-      </div>
-    </div>
-  );
-}
-
-function versionField(version: unknown, key: string): string {
-  if (typeof version !== 'object' || version === null) return '';
-  const value = (version as Record<string, unknown>)[key];
-  return value === null || value === undefined ? '' : String(value);
-}
-
-function Dialog({ host, dialog }: { host: Devhost; dialog: HostDialog }) {
-  if (dialog.kind === 'permission') {
-    const what =
-      dialog.permission === 'calendar' ? '日历' : dialog.permission === 'storage' ? '存储' : dialog.permission;
-    return (
-      <div class="dh-dialog" role="dialog" aria-label="权限请求">
-        <p class="dh-dialog__title">允许 Tovelo 访问{what}？</p>
-        <p class="dh-dialog__text">宿主权限对话框 · 实例 {dialog.instance}</p>
-        <div class="dh-dialog__actions">
-          <button type="button" onClick={() => host.closeDialog(dialog.key, false)}>
-            拒绝
-          </button>
-          <button type="button" class="dh-primary" onClick={() => host.closeDialog(dialog.key, true)}>
-            允许
-          </button>
-        </div>
-      </div>
-    );
-  }
-  const url = launchableUrl(versionField(dialog.version, 'down_url'));
-  const must = versionField(dialog.version, 'is_must') === '1';
-  return (
-    <div class="dh-dialog" role="dialog" aria-label="版本更新">
-      <p class="dh-dialog__title">发现新版本 {versionField(dialog.version, 'app_version')}</p>
-      <p class="dh-dialog__text dh-pre">{versionField(dialog.version, 'app_info') || '（无更新说明）'}</p>
-      <p class="dh-dialog__text">宿主更新对话框{must ? ' · 强制更新' : ''}</p>
-      <div class="dh-dialog__actions">
-        {!must && (
-          <button type="button" onClick={() => host.closeDialog(dialog.key)}>
-            以后再说
-          </button>
-        )}
-        <button
-          type="button"
-          class="dh-primary"
-          onClick={() => {
-            if (url) {
-              host.launchedUrls.push(url);
-              host.env.openUrl(url);
-            } else host.toast('更新包地址无效');
-            host.closeDialog(dialog.key);
-          }}
-        >
-          立即更新
-        </button>
       </div>
     </div>
   );
@@ -321,11 +266,7 @@ export function Phone({
       />
       {ad && <AdOverlay host={host} ad={ad} />}
       {overlay}
-      {dialog && (
-        <div class="dh-scrim">
-          <Dialog host={host} dialog={dialog} />
-        </div>
-      )}
+      {dialog && <HostDialogLayer key={dialog.key} host={host} dialog={dialog} />}
       <div class="dh-toasts" aria-live="polite">
         {host.toasts.map((toast) => (
           <div key={toast.key} class="dh-toast" role="status">

@@ -6,6 +6,7 @@ import type { Devhost, LastAd } from './host';
 import type { LogEntry } from './hostLog';
 import type { AdView } from './ads';
 import type { PermissionMode } from './hostSettings';
+import type { SheetKind } from './hostSheets';
 import { dislikeNativeAd } from './nativeAdHost';
 import type { NativeAd } from './nativeAdHost';
 
@@ -22,6 +23,8 @@ export interface DevhostTestApi {
   skipAd(): Promise<unknown>;
   fastForwardAd(): Promise<unknown>;
   finishRewardVideo(): Promise<void>;
+  /** closes a reward video before its reward (onAdClose, no onAdReward); false when none is still counting */
+  closeAdEarly(): Promise<boolean>;
   tabVisible(instanceId: number): { visible: boolean; tabHeight: number; height: number } | null;
   globalWindowVisible(instanceId: number): boolean;
   tapGlobalWindow(instanceId: number): void;
@@ -31,9 +34,18 @@ export interface DevhostTestApi {
   nativeAds(instanceId: number): ({ id: number; rect: unknown; newest: boolean } & NativeAd)[];
   /** taps 不感兴趣 on a drawn native ad */
   dislikeNativeAd(instanceId: number, viewId: number): void;
-  dialogs(): { kind: string; instance: number; permission?: string; version?: unknown }[];
+  dialogs(): {
+    kind: string;
+    instance: number;
+    permission?: string;
+    version?: unknown;
+    sheet?: SheetKind;
+    title?: string;
+  }[];
   answerPermission(granted: boolean): boolean;
   closeVersionDialog(): boolean;
+  /** closes the newest sheet (mini program, store review, calendar reminder), which answers its call */
+  closeSheet(): boolean;
   readonly toasts: string[];
   readonly launchedUrls: string[];
   readonly consentHandedOver: boolean;
@@ -121,6 +133,7 @@ export function createTestApi(host: Devhost): DevhostTestApi {
     skipAd: () => host.skipAd(),
     fastForwardAd: () => host.ad?.fastForward() ?? Promise.resolve(null),
     finishRewardVideo: () => host.finishRewardVideo(),
+    closeAdEarly: () => host.closeAdEarly(),
     tabVisible: (id) => {
       const feed = host.instances.get(id)?.feed;
       return feed?.told ? { visible: feed.visible, tabHeight: feed.tabHeight, height: feed.height } : null;
@@ -156,11 +169,16 @@ export function createTestApi(host: Devhost): DevhostTestApi {
       if (instance) dislikeNativeAd(host, instance, viewId);
     },
     dialogs: () =>
-      host.dialogs.map((dialog) =>
-        dialog.kind === 'permission'
-          ? { kind: dialog.kind, instance: dialog.instance, permission: dialog.permission }
-          : { kind: dialog.kind, instance: dialog.instance, version: dialog.version },
-      ),
+      host.dialogs.map((dialog) => {
+        switch (dialog.kind) {
+          case 'permission':
+            return { kind: dialog.kind, instance: dialog.instance, permission: dialog.permission };
+          case 'version':
+            return { kind: dialog.kind, instance: dialog.instance, version: dialog.version };
+          case 'sheet':
+            return { kind: dialog.kind, instance: dialog.instance, sheet: dialog.sheet, title: dialog.title };
+        }
+      }),
     answerPermission: (granted) => {
       const dialog = host.dialogs.find((d) => d.kind === 'permission');
       if (!dialog) return false;
@@ -169,6 +187,12 @@ export function createTestApi(host: Devhost): DevhostTestApi {
     },
     closeVersionDialog: () => {
       const dialog = host.dialogs.find((d) => d.kind === 'version');
+      if (!dialog) return false;
+      host.closeDialog(dialog.key);
+      return true;
+    },
+    closeSheet: () => {
+      const dialog = [...host.dialogs].reverse().find((d) => d.kind === 'sheet');
       if (!dialog) return false;
       host.closeDialog(dialog.key);
       return true;

@@ -1,4 +1,5 @@
 /** Test helpers: a host with fake timers and fake app frames that speak the wire like the app's bridge. */
+import { vi } from 'vitest';
 import { Devhost } from './host';
 import type { HostEnv } from './host';
 
@@ -12,6 +13,14 @@ export function makeHost(overrides: Partial<HostEnv> = {}): Devhost {
     userAgent: 'TestAgent/1.0',
     ...overrides,
   });
+}
+
+/** Runs the host's delivery turns (under fake timers) until nothing is left. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(1);
+  }
 }
 
 type Wire = Record<string, unknown>;
