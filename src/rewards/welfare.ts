@@ -108,6 +108,11 @@ export function sectionTitlePicture(sectionType: number | undefined): string | n
   }
 }
 
+/** The words written over a section's title picture. */
+export function sectionTitleText(sectionType: number | undefined): string {
+  return sectionType === SectionType.newer ? '新人任务' : '日常任务';
+}
+
 /** Left edge of stage `index`'s 48-wide marker, as CSS: centred on (index + 1) / 5 of the strip. */
 export function stageLeft(index: number): string {
   return `calc(${((index + 1) / TARGET_SLOTS) * 100}% - 24px)`;

@@ -47,6 +47,10 @@ export interface PagedListProps<T> {
   empty?: EmptyViewConfig;
   /** Content above the rows that scrolls with them. */
   leading?: ComponentChildren;
+  /** Content below the rows (above the load-more footer) that scrolls with them. */
+  trailing?: ComponentChildren;
+  /** While there are no rows the empty view stands alone, without the leading and trailing content. */
+  emptyViewAlone?: boolean;
   handle?: Ref<PagedListHandle<T>>;
   class?: string;
   style?: JSX.CSSProperties;
@@ -251,7 +255,7 @@ export function PagedList<T>(props: PagedListProps<T>) {
             )}
           </div>
         )}
-        {leading}
+        {items.length === 0 && props.emptyViewAlone ? null : leading}
         {items.length === 0 ? (
           <EmptyView config={empty} hidden={state.loading} />
         ) : windowed ? (
@@ -273,6 +277,7 @@ export function PagedList<T>(props: PagedListProps<T>) {
             ))}
           </div>
         )}
+        {items.length === 0 && props.emptyViewAlone ? null : props.trailing}
         {pullUp && items.length > 0 && <ListFooter footer={state.footer} onTap={loadMore} />}
       </div>
     </div>

@@ -1,0 +1,214 @@
+import './welfare.css';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { LoginPrompt } from '../account/LoginPrompt';
+import { LoginEvent } from '../core/eventBus';
+import { debugLog, logText } from '../core/log';
+import { isLoggedIn, openLogin } from '../core/loginGate';
+import { navigateByUrl } from '../core/navigateByUrl';
+import { useNotifier } from '../core/notifier';
+import { useRoot, type AppRoot } from '../core/RootContext';
+import { AppBar } from '../ui/AppBar';
+import type { ScreenProps } from '../ui/NavigatorView';
+import { PagedList, type PagedListHandle } from '../ui/PagedList';
+import { toast } from '../ui/toastController';
+import { BalanceCard } from './BalanceCard';
+import { BoxButton } from './BoxButton';
+import type { TaskEntity } from './entities';
+import { showSignInDialog } from './SignInDialog';
+import { runSignInCheck } from './signIn';
+import { tapTask, type TaskActionDeps } from './taskActions';
+import { TaskCard } from './TaskCard';
+import { BOX_VIDEO, CONVERSION_NOTE, RULES_PAGE, RULES_TITLE, WELFARE_TITLE, flattenWelfare } from './welfare';
+
+export const WELFARE_BOX_LABEL = '开宝箱领现金';
+const WITHDRAW_ROUTE = '/mine/withdraw';
+
+function logError(what: string) {
+  return (error: unknown) => debugLog(`${what} error ${logText(error)}`);
+}
+
+type ListRef = { current: PagedListHandle<TaskEntity> | null };
+
+/** The welfare page's handle on the things its tasks and dialogs change. */
+interface WelfareControl {
+  refresh(): void;
+  /** At most one sign-in check runs at a time, so two never open two dialogs. */
+  signInCheck(force: boolean): void;
+}
+
+function useWelfareControl(root: AppRoot, list: ListRef): WelfareControl {
+  return useMemo(() => {
+    let checking = false;
+    const control: WelfareControl = {
+      refresh: () => {
+        list.current?.refresh().catch(logError('welfare refresh'));
+      },
+      signInCheck: (force) => {
+        if (checking) return;
+        checking = true;
+        runSignInCheck(
+          {
+            signClick: () => root.runner.run(() => root.account.signClick()),
+            showDialog: (sign) => showSignInDialog(sign),
+            refresh: control.refresh,
+          },
+          force,
+        )
+          .catch(logError('sign/click'))
+          .finally(() => {
+            checking = false;
+          });
+      },
+    };
+    return control;
+  }, [root, list]);
+}
+
+function taskDeps(root: AppRoot, control: WelfareControl, leave: () => void, list: ListRef): TaskActionDeps {
+  const { navigator, runner, account, platform, appChannel, appState, session, ads, prefs } = root;
+  return {
+    isLoggedIn: () => isLoggedIn(prefs),
+    openLogin: () => {
+      openLogin(navigator).catch(logError('openLogin'));
+    },
+    signInCheck: control.signInCheck,
+    showRewardVideo: (code, callbacks) => ads.showRewardVideo(code, callbacks),
+    refresh: control.refresh,
+    openWelfareBox: (boxType) => account.openWelfareBox(boxType),
+    toast: (text) => toast.show(text),
+    requestCalendar: () => platform.requestPermission('calendar'),
+    addSignReminder: () => appChannel.addSignReminder(),
+    reviewApp: () => appChannel.reviewApp(),
+    launchMiniProgram: (name) => appChannel.launchMiniProgram(name),
+    finishMission: (mid) => runner.run(() => account.finishMission(mid)),
+    getReward: (mid) => runner.run(() => account.getMissionReward(mid)),
+    setProgress: (id, progress) =>
+      list.current?.state.updateItems((items) =>
+        items.map((task) => (task.id === id && id !== undefined ? { ...task, progress } : task)),
+      ),
+    showRewardDialog: (amount, rewardType) => {
+      import('./RewardDialog').then(
+        ({ showRewardDialog }) => showRewardDialog(amount, rewardType),
+        logError('reward dialog load'),
+      );
+    },
+    isAudit: () => appState.isAudit,
+    refreshUser: () => {
+      session.refreshUser().catch(logError('refreshUser'));
+    },
+    closeAndSwitchTab: (index) => {
+      leave();
+      appState.setCurrentTab(index);
+    },
+    openLink: (url) => navigateByUrl(url, navigator),
+  };
+}
+
+/** Route "/welfareActivity": balances, the day's tasks, sign-in and the treasure box. */
+export function WelfarePage({ route }: ScreenProps) {
+  const root = useRoot();
+  const { navigator, session, account, prefs, bus, settings } = root;
+  useNotifier(session);
+  const loggedIn = isLoggedIn(prefs);
+  const list = useRef<PagedListHandle<TaskEntity>>(null);
+  const control = useWelfareControl(root, list);
+
+  const fetchTasks = useMemo(
+    () => async (): Promise<TaskEntity[]> => {
+      // the balances first, so they and the tasks tell the same story
+      await session.refreshUser().catch(logError('refreshUser'));
+      return flattenWelfare(await account.getAllMissions());
+    },
+    [session, account],
+  );
+
+  const deps = useMemo(
+    () =>
+      taskDeps(
+        root,
+        control,
+        () => {
+          if (navigator.top.key === route.key) navigator.pop();
+        },
+        list,
+      ),
+    [root, control, navigator, route],
+  );
+
+  useEffect(() => {
+    // after the first frame: the list loads itself; a logged-in user is signed in for the day
+    if (isLoggedIn(prefs)) control.signInCheck(false);
+    const login = bus.on(LoginEvent, () => {
+      control.signInCheck(false);
+      control.refresh();
+    });
+    return () => login.cancel();
+  }, [bus, prefs, control]);
+
+  const openRules = () => {
+    navigator
+      .push('/common/web', { url: settings.protocolBaseUrl + RULES_PAGE, title: RULES_TITLE })
+      .catch(logError('open rules'));
+  };
+  const openWithdraw = () => {
+    navigator.push(WITHDRAW_ROUTE).catch(logError(`open ${WITHDRAW_ROUTE}`));
+  };
+
+  const header = loggedIn ? (
+    <div class="tv-welfare-balance">
+      <BalanceCard onGold={openWithdraw} onCash={openWithdraw} />
+      <p class="tv-welfare-note">{CONVERSION_NOTE}</p>
+    </div>
+  ) : (
+    <div class="tv-welfare-login">
+      <LoginPrompt />
+    </div>
+  );
+
+  return (
+    <div class="tv-welfare">
+      <img class="tv-welfare-top" src="assets/image/ic_welfare_top.png" alt="" />
+      <AppBar
+        title={WELFARE_TITLE}
+        class="tv-welfare-appbar"
+        trailing={
+          <button type="button" class="tv-welfare-rules" onClick={openRules}>
+            <img src="assets/image/ic_rule_help.png" alt="" width={14} height={14} />
+            {RULES_TITLE}
+          </button>
+        }
+      />
+      <PagedList<TaskEntity>
+        class="tv-welfare-list"
+        handle={list}
+        fetch={fetchTasks}
+        pullDown
+        emptyViewAlone
+        leading={header}
+        rowsClass="tv-welfare-tasks"
+        keyOf={(task, index) => `${task.id ?? 'x'}:${index}`}
+        renderItem={(task) => <TaskCard task={task} onTap={() => tapTask(task, deps)} />}
+        trailing={
+          <p class="tv-welfare-rules-line">
+            如有疑问请参考
+            <button type="button" class="tv-welfare-rules-link" onClick={openRules}>
+              《活动规则》
+            </button>
+          </p>
+        }
+        empty={{}}
+      />
+      <BoxButton
+        class="tv-welfare-box"
+        boxType={1}
+        label={WELFARE_BOX_LABEL}
+        positionCode={BOX_VIDEO}
+        textClass="tv-welfare-box-text"
+        onLoggedOutTap={deps.openLogin}
+      >
+        <img class="tv-welfare-box-picture" src="assets/image/ic_welfare_box.png" alt="" />
+        <img class="tv-welfare-box-plate" src="assets/image/ic_welfare_box_title.png" alt="" />
+      </BoxButton>
+    </div>
+  );
+}
