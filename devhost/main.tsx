@@ -19,6 +19,8 @@ import { WechatSheet } from './wechatSheet';
 import { installWebViews, webViewTestApi } from './webViewHost';
 import type { WebViewTestApi } from './webViewHost';
 import { WebViewPanel } from './WebViewFrame';
+import { SandboxControls } from './sandboxControls';
+import { SandboxPanel } from './SandboxPanel';
 import './devhost.css';
 
 declare global {
@@ -46,6 +48,7 @@ const host = new Devhost({
 
 const { drama, testApi: dramaTestApi } = installDrama(host, { storage: window.localStorage });
 const { wechat, testApi: wechatTestApi } = installWechat(host);
+const sandboxControls = new SandboxControls(host);
 
 window.__toveloDevhost = {
   receive: (instance, text, source) => host.receive(instance, text, source),
@@ -456,6 +459,7 @@ function Page() {
           <InstancesPanel />
           <StatePanel />
           <SettingsPanel />
+          <SandboxPanel controls={sandboxControls} />
           <DevicePanel />
           <HistoryPanel />
           <WebViewPanel host={host} />

@@ -1,0 +1,66 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SandboxControls, postControl } from './sandboxControls';
+import type { Fetcher } from './sandboxControls';
+import { makeHost } from './testKit';
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+afterEach(() => vi.useRealTimers());
+
+function answering(status: number, text: string): Fetcher {
+  return vi.fn(async () => new Response(text, { status }));
+}
+
+describe('sandbox controls', () => {
+  it.each([
+    ['a plain answer', 200, '{"users":3}', { ok: true, data: { users: 3 } }],
+    ['an envelope', 200, '{"code":200,"message":"ok","data":{"users":0}}', { ok: true, data: { users: 0 } }],
+    [
+      'a refusal in an envelope',
+      200,
+      '{"code":500,"message":"没有这个控制","data":null}',
+      { ok: false, error: 'code 500：没有这个控制' },
+    ],
+    ['an HTTP error', 404, '{"message":"not found"}', { ok: false, error: 'HTTP 404：{"message":"not found"}' }],
+    [
+      'a page instead of JSON',
+      502,
+      '<html>Bad Gateway</html>',
+      { ok: false, error: 'HTTP 502，回答不是 JSON：<html>Bad Gateway</html>' },
+    ],
+  ])('reads %s', async (_name, status, text, answer) => {
+    expect(await postControl(answering(status, text), 'http://127.0.0.1:8787/', 'dev/runConversion', {})).toEqual(
+      answer,
+    );
+  });
+
+  it('reports a sandbox that cannot be reached', async () => {
+    const fetcher: Fetcher = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    expect(await postControl(fetcher, 'http://127.0.0.1:8787/', 'dev/runConversion', {})).toEqual({
+      ok: false,
+      error: '连不上沙盒（http://127.0.0.1:8787/dev/runConversion）：Failed to fetch',
+    });
+  });
+
+  it('runs the conversion at the sandbox root and shows how many users it converted', async () => {
+    const fetcher = answering(200, '{"users":2}');
+    const host = makeHost({ contentBaseUrl: 'http://127.0.0.1:9000/' });
+    const controls = new SandboxControls(host, fetcher);
+    await controls.runConversion();
+    expect(fetcher).toHaveBeenCalledWith('http://127.0.0.1:9000/dev/runConversion', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(host.toastLog).toEqual(['金币已兑换成现金：2 位用户']);
+    expect(controls.lastAnswer).toBe('金币已兑换成现金：2 位用户');
+    expect(controls.busy).toBe(false);
+  });
+
+  it('says so when the conversion fails', async () => {
+    const host = makeHost();
+    await new SandboxControls(host, answering(500, 'oops')).runConversion();
+    expect(host.toastLog).toEqual(['立即兑换金币失败：HTTP 500，回答不是 JSON：oops']);
+  });
+});
