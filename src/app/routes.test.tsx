@@ -46,9 +46,6 @@ const PLACEHOLDER_TITLES: Array<[string, string, unknown?]> = [
   ['/mine/helpFeedback', '帮助与反馈'],
   ['/mine/feedBack', '意见反馈'],
   ['/welfareActivity', '福利'],
-  ['/mine/my_wallet', '我的钱包', { position: '1' }],
-  ['/mine/withdraw', '提现'],
-  ['/mine/withdraw_list', '提现记录'],
 ];
 
 describe('route table', () => {

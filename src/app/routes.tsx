@@ -37,9 +37,13 @@ export const routeTable = {
   '/mine/feedBack': placeholder('/mine/feedBack', '意见反馈'),
   '/dramaDetail': DramaDetailPage,
   '/welfareActivity': placeholder('/welfareActivity', '福利'),
-  '/mine/my_wallet': placeholder('/mine/my_wallet', '我的钱包'),
-  '/mine/withdraw': placeholder('/mine/withdraw', '提现'),
-  '/mine/withdraw_list': placeholder('/mine/withdraw_list', '提现记录'),
+  '/mine/my_wallet': lazyScreen('/mine/my_wallet', () =>
+    import('../wallet/EarningsRecordsPage').then((m) => m.EarningsRecordsPage),
+  ),
+  '/mine/withdraw': lazyScreen('/mine/withdraw', () => import('../wallet/WithdrawPage').then((m) => m.WithdrawPage)),
+  '/mine/withdraw_list': lazyScreen('/mine/withdraw_list', () =>
+    import('../wallet/WithdrawRecordsPage').then((m) => m.WithdrawRecordsPage),
+  ),
   '/login': lazyScreen('/login', () => import('../account/LoginPage').then((m) => m.LoginPage)),
   '/dramaEpisodeSelect': EpisodeSelectPage,
 } satisfies RouteTable;

@@ -1,0 +1,173 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DialogHost, dialogStack } from '../ui/dialogs';
+import { NavigatorView, type RouteTable } from '../ui/NavigatorView';
+import { toast } from '../ui/toastController';
+import { packageList, WithRoot, walletFakes, walletRoot, type WalletFakeOptions } from './walletTestKit';
+import { WithdrawPage } from './WithdrawPage';
+
+afterEach(() => {
+  while (dialogStack.closeTop());
+  toast.dismiss();
+  cleanup();
+});
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  });
+}
+
+const routes: RouteTable = {
+  '/home': () => <p>home</p>,
+  '/mine/withdraw': WithdrawPage,
+  '/mine/my_wallet': ({ args }) => <p>wallet {JSON.stringify(args ?? null)}</p>,
+};
+
+async function mount(json: Record<string, unknown>, options: WalletFakeOptions = {}) {
+  const fakes = walletFakes({ packages: async () => packageList(json), ...options });
+  const { root, navigator } = walletRoot(fakes);
+  render(
+    <WithRoot root={root}>
+      <NavigatorView navigator={navigator} routes={routes} />
+      <DialogHost />
+    </WithRoot>,
+  );
+  act(() => void navigator.push('/mine/withdraw'));
+  await settle();
+  return { ...fakes, navigator };
+}
+
+const cells = () => screen.getAllByTestId('package-cell');
+const withdrawButton = () => screen.getByRole('button', { name: '立即提现' });
+const lowBalance = () => screen.queryByRole('dialog', { name: '当前现金余额不足' });
+
+describe('WithdrawPage', () => {
+  it('opens with the full-screen ad and the ladder: the first package with uses left is the one in red', async () => {
+    const fakes = await mount({
+      user_money: 10,
+      list: [
+        { id: 1, money: '0.3', left_number: 0 },
+        { id: 2, money: '1', left_number: 0, tip: '新人专享' },
+        { id: 3, money: '5', left_number: 2 },
+        { id: 4, money: '10', left_number: 1 },
+      ],
+    });
+    expect(screen.getByRole('heading', { name: '我的收益' })).toBeTruthy();
+    expect(fakes.ads.showAd.mock.calls).toEqual([['WithdrawScreen', 'channel.flutter/fullScreen']]);
+    expect(fakes.account.getPackageListNew).toHaveBeenCalledTimes(1);
+
+    expect(cells().map((cell) => cell.textContent)).toEqual([
+      '0.3元明日再来',
+      '1元新人专享',
+      '5元今日剩余2次',
+      '10元今日剩余1次',
+    ]);
+    expect(cells().map((cell) => cell.className.replace('tv-package tv-package--', ''))).toEqual([
+      'unavailable',
+      'unavailable',
+      'selected',
+      'available',
+    ]);
+    expect(cells()[2].getAttribute('aria-pressed')).toBe('true');
+
+    fireEvent.click(cells()[3]);
+    expect(toast.text).toBe('请先申请上一档提现套餐');
+    toast.dismiss();
+    fireEvent.click(cells()[0]);
+    fireEvent.click(cells()[2]);
+    expect(toast.text).toBeNull();
+  });
+
+  it.each([
+    [{ is_bind_wx: true }, 'assets/image/ic_ad_video.png', false],
+    [{ is_bind_ali: true }, 'assets/mine/ic_wechat.png', true],
+    [{}, 'assets/mine/ic_wechat.png', true],
+  ])('user %j: the withdraw button shows %s (green %s)', async (user, picture, green) => {
+    await mount({ user_money: 1, list: [] }, { user });
+    expect(withdrawButton().querySelector('img')?.getAttribute('src')).toBe(picture);
+    expect(withdrawButton().className.includes('--wechat')).toBe(green);
+  });
+
+  it('the balance card opens the coin records, and the cash records with position 1', async () => {
+    const { navigator } = await mount({ user_money: 1, list: [] });
+    fireEvent.click(screen.getByText('金币余额'));
+    await settle();
+    expect(screen.getByText('wallet null')).toBeTruthy();
+    act(() => void navigator.pop());
+    fireEvent.click(screen.getByText('现金余额'));
+    await settle();
+    expect(screen.getByText('wallet {"position":1}')).toBeTruthy();
+  });
+
+  it('a short balance opens the low-balance dialog, which a tap beside it leaves open; its video reloads and closes it', async () => {
+    const fakes = await mount({ user_money: 0.2, list: [{ id: 1, money: '0.3', left_number: 1 }] });
+    fireEvent.click(withdrawButton());
+    await settle();
+    expect(lowBalance()).not.toBeNull();
+    expect(fakes.ads.showRewardVideo).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByTestId('dialog-barrier'));
+    expect(lowBalance()).not.toBeNull();
+
+    fireEvent.click(within(lowBalance()!).getByRole('button', { name: '看视频领现金' }));
+    expect(fakes.videos.map((video) => video.code)).toEqual(['WithdrawVideo']);
+    expect(fakes.videos[0].callbacks.onAdReward).toBeUndefined();
+    act(() => fakes.videos[0].closeEarly());
+    await settle();
+    expect(lowBalance()).toBeNull();
+    expect(fakes.account.getPackageListNew).toHaveBeenCalledTimes(2);
+  });
+
+  it('the close button of the low-balance dialog closes it without a video', async () => {
+    const fakes = await mount({ user_money: '0.2', list: [{ id: 1, money: '0.3', left_number: 1 }] });
+    fireEvent.click(withdrawButton());
+    await settle();
+    fireEvent.click(within(lowBalance()!).getByRole('button', { name: '关闭' }));
+    await settle();
+    expect(lowBalance()).toBeNull();
+    expect(fakes.videos).toEqual([]);
+  });
+
+  it('withdraws after the video and reloads the ladder, which then offers the next package', async () => {
+    const fakes = await mount({ user_money: 0.3, list: [{ id: 1, money: '0.3', left_number: 1 }] });
+    fakes.account.getPackageListNew.mockImplementation(async () =>
+      packageList({
+        user_money: 0,
+        list: [
+          { id: 1, money: '0.3', left_number: 0 },
+          { id: 2, money: '1', left_number: 1 },
+        ],
+      }),
+    );
+    fireEvent.click(withdrawButton());
+    act(() => fakes.videos[0].finish());
+    await settle();
+    expect(fakes.account.applyNew.mock.calls.map((call) => call.slice(1))).toEqual([['1', 1]]);
+    expect(toast.text).toBe('提现成功');
+    expect(cells()[1].className).toContain('--selected');
+  });
+
+  it('a user bound to neither account binds WeChat first; the button then turns red', async () => {
+    const fakes = await mount({ user_money: 1, list: [{ id: 1, money: '1', left_number: 1 }] }, { user: {} });
+    fireEvent.click(withdrawButton());
+    expect(fakes.wechat.requestAuth).toHaveBeenCalledTimes(1);
+    act(() => fakes.wechatResponse({ errCode: 0, code: 'wx-1' }));
+    await settle();
+    expect(fakes.account.bindWx.mock.calls).toEqual([[2, 'wx-1']]);
+    expect(toast.text).toBe('绑定微信成功');
+    expect(withdrawButton().querySelector('img')?.getAttribute('src')).toBe('assets/image/ic_ad_video.png');
+    expect(fakes.videos.map((video) => video.code)).toEqual(['Withdraw']);
+  });
+
+  it('a package list that is not usable leaves an empty grid and a button that does nothing', async () => {
+    const fakes = await mount({}, { packages: async () => Promise.reject(new Error('not JSON')) });
+    expect(screen.queryAllByTestId('package-cell')).toEqual([]);
+    fireEvent.click(withdrawButton());
+    await settle();
+    expect(lowBalance()).toBeNull();
+    expect(fakes.ads.showRewardVideo).not.toHaveBeenCalled();
+    expect(toast.text).toBeNull();
+  });
+});
