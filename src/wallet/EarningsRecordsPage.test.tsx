@@ -1,34 +1,17 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NavigatorView, type RouteTable } from '../ui/NavigatorView';
 import { EarningsRecordsPage } from './EarningsRecordsPage';
 import { FundRecordPage } from './entities';
-import { WithRoot, walletFakes, walletRoot, type WalletFakeOptions } from './walletTestKit';
+import { openWalletPage, settle } from './walletScreenKit';
+import { walletFakes, type WalletFakeOptions } from './walletTestKit';
 
 afterEach(cleanup);
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-}
-
-const routes: RouteTable = { '/home': () => <p>home</p>, '/mine/my_wallet': EarningsRecordsPage };
-
 const page = (list: unknown) => async (n: number) => FundRecordPage.fromJson(n === 1 ? { list } : { list: [] });
 
-async function mount(args: unknown, options: WalletFakeOptions = {}) {
-  const fakes = walletFakes(options);
-  const { root, navigator } = walletRoot(fakes);
-  render(
-    <WithRoot root={root}>
-      <NavigatorView navigator={navigator} routes={routes} />
-    </WithRoot>,
-  );
-  act(() => void navigator.push('/mine/my_wallet', args));
-  await settle();
-  return fakes;
+function mount(args: unknown, options: WalletFakeOptions = {}) {
+  return openWalletPage(walletFakes(options), { '/mine/my_wallet': EarningsRecordsPage }, '/mine/my_wallet', args);
 }
 
 const selectedTab = () => screen.getByRole('tab', { selected: true }).textContent;

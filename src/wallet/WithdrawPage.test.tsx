@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DialogHost, dialogStack } from '../ui/dialogs';
-import { NavigatorView, type RouteTable } from '../ui/NavigatorView';
+import { dialogStack } from '../ui/dialogs';
+import type { RouteTable } from '../ui/NavigatorView';
 import { toast } from '../ui/toastController';
-import { packageList, WithRoot, walletFakes, walletRoot, type WalletFakeOptions } from './walletTestKit';
+import { openWalletPage, settle } from './walletScreenKit';
+import { packageList, walletFakes, type WalletFakeOptions } from './walletTestKit';
 import { WithdrawPage } from './WithdrawPage';
 
 afterEach(() => {
@@ -13,30 +14,13 @@ afterEach(() => {
   cleanup();
 });
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-}
-
 const routes: RouteTable = {
-  '/home': () => <p>home</p>,
   '/mine/withdraw': WithdrawPage,
   '/mine/my_wallet': ({ args }) => <p>wallet {JSON.stringify(args ?? null)}</p>,
 };
 
-async function mount(json: Record<string, unknown>, options: WalletFakeOptions = {}) {
-  const fakes = walletFakes({ packages: async () => packageList(json), ...options });
-  const { root, navigator } = walletRoot(fakes);
-  render(
-    <WithRoot root={root}>
-      <NavigatorView navigator={navigator} routes={routes} />
-      <DialogHost />
-    </WithRoot>,
-  );
-  act(() => void navigator.push('/mine/withdraw'));
-  await settle();
-  return { ...fakes, navigator };
+function mount(json: Record<string, unknown>, options: WalletFakeOptions = {}) {
+  return openWalletPage(walletFakes({ packages: async () => packageList(json), ...options }), routes, '/mine/withdraw');
 }
 
 const cells = () => screen.getAllByTestId('package-cell');

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DialogHost, dialogStack } from '../ui/dialogs';
-import { NavigatorView, type RouteTable } from '../ui/NavigatorView';
+import { dialogStack } from '../ui/dialogs';
 import { WithdrawRecordPage } from './entities';
-import { WithRoot, walletFakes, walletRoot } from './walletTestKit';
+import { openWalletPage, settle } from './walletScreenKit';
+import { walletFakes } from './walletTestKit';
 import { WithdrawRecordsPage } from './WithdrawRecordsPage';
 
 afterEach(() => {
@@ -12,28 +12,11 @@ afterEach(() => {
   cleanup();
 });
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-}
-
-const routes: RouteTable = { '/home': () => <p>home</p>, '/mine/withdraw_list': WithdrawRecordsPage };
-
-async function mount(list: unknown[]) {
+function mount(list: unknown[]) {
   const fakes = walletFakes({
     withdrawRecord: async (n) => WithdrawRecordPage.fromJson({ list: n === 1 ? list : [] }),
   });
-  const { root, navigator } = walletRoot(fakes);
-  render(
-    <WithRoot root={root}>
-      <NavigatorView navigator={navigator} routes={routes} />
-      <DialogHost />
-    </WithRoot>,
-  );
-  act(() => void navigator.push('/mine/withdraw_list'));
-  await settle();
-  return fakes;
+  return openWalletPage(fakes, { '/mine/withdraw_list': WithdrawRecordsPage }, '/mine/withdraw_list');
 }
 
 const rows = () => screen.getAllByTestId('withdrawal-row');
