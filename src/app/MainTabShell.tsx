@@ -6,6 +6,7 @@ import { toast } from '../ui/toastController';
 import { TabChangeEvent } from '../core/eventBus';
 import type { EventBus, Subscription } from '../core/eventBus';
 import { HomeTab } from './HomeTab';
+import { VersionChecker } from '../account/VersionChecker';
 import { debugLog, logText } from '../core/log';
 import type { Navigator } from '../core/navigator';
 import { isLazyScreen, lazyScreen } from '../ui/lazyScreen';
@@ -134,6 +135,7 @@ export function MainTabShell({ args, route }: ScreenProps) {
 
   return (
     <div class="tv-shell">
+      <VersionChecker />
       <div class="tv-shell-pages">
         {pages.map((Page, index) => (
           <div

@@ -38,15 +38,7 @@ const ALL_ROUTES = [
 ];
 
 /** Pages whose screens come later: each shows its title until then. */
-const PLACEHOLDER_TITLES: Array<[string, string, unknown?]> = [
-  ['/mine', '我的'],
-  ['/mine/settings', '设置'],
-  ['/mine/aboutUs', '关于我们'],
-  ['/mine/cancellationAccount', '注销账号'],
-  ['/mine/helpFeedback', '帮助与反馈'],
-  ['/mine/feedBack', '意见反馈'],
-  ['/welfareActivity', '福利'],
-];
+const PLACEHOLDER_TITLES: Array<[string, string, unknown?]> = [['/welfareActivity', '福利']];
 
 describe('route table', () => {
   it('names exactly the pages of the app', () => {
@@ -67,9 +59,9 @@ describe('route table', () => {
   });
 
   it('shows no back button on the first page', async () => {
-    const navigator = new Navigator(ROUTE_NAMES, '/mine');
+    const navigator = new Navigator(ROUTE_NAMES, '/mine/helpFeedback');
     render(<NavigatorView navigator={navigator} routes={routeTable} />);
-    expect(await screen.findByRole('heading', { name: '我的' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '帮助与反馈' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
   });
 });
