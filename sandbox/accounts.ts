@@ -15,6 +15,7 @@ export interface UserRow {
   account_state: number;
   device: string;
   created_at: number;
+  wx_payee_openid: string | null;
 }
 
 export type TokenState = { kind: 'none' } | { kind: 'invalid' } | { kind: 'valid'; user: UserRow };
@@ -128,6 +129,38 @@ export class Accounts {
         )
         .run(userId, cents, kind, title, ref, now);
       return this.byId(userId)!.money_cents;
+    })();
+  }
+
+  /**
+   * Cancels an account: its sessions end, and its WeChat user is freed, so the next login with it makes a new
+   * account. The row and its ledgers stay, unreachable, as a record of what was paid.
+   */
+  cancel(userId: number): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `UPDATE users SET account_state = 0, openid = 'cancelled:' || id || ':' || openid, wx_payee_openid = NULL
+           WHERE id = ? AND account_state = 1`,
+        )
+        .run(userId);
+      this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    })();
+  }
+
+  /**
+   * Binds the WeChat user of an authorisation code as the account's payee. A WeChat user that logs into, or
+   * is the payee of, another live account cannot be bound: its money would reach someone else.
+   */
+  bindWechatPayee(userId: number, wxCode: string): boolean {
+    const openid = openidForCode(wxCode);
+    return this.db.transaction((): boolean => {
+      const other = this.db
+        .prepare('SELECT id FROM users WHERE (openid = ? OR wx_payee_openid = ?) AND id != ? AND account_state = 1')
+        .get(openid, openid, userId);
+      if (other) return false;
+      this.db.prepare('UPDATE users SET is_bind_wx = 1, wx_payee_openid = ? WHERE id = ?').run(openid, userId);
+      return true;
     })();
   }
 

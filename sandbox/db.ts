@@ -153,6 +153,81 @@ const MIGRATIONS: readonly string[] = [
     updated_at INTEGER NOT NULL
   );
   `,
+  `
+  ALTER TABLE ad_grants ADD COLUMN keyword TEXT;
+  ALTER TABLE users ADD COLUMN wx_payee_openid TEXT;
+  CREATE TABLE ad_rewards (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    code TEXT NOT NULL,
+    day TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (user_id, code, day)
+  );
+  CREATE TABLE mission_state (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    mission_id INTEGER NOT NULL,
+    period TEXT NOT NULL,
+    progress INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, mission_id, period)
+  );
+  CREATE TABLE target_stages (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    day TEXT NOT NULL,
+    stage INTEGER NOT NULL,
+    paid_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, day, stage)
+  );
+  CREATE TABLE sign_ins (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    day TEXT NOT NULL,
+    streak INTEGER NOT NULL,
+    gold INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, day)
+  );
+  CREATE TABLE box_openings (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    box_type INTEGER NOT NULL,
+    day TEXT NOT NULL,
+    opened_at INTEGER NOT NULL
+  );
+  CREATE INDEX box_openings_user ON box_openings(user_id, box_type, opened_at);
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    package_id INTEGER NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    pay_type INTEGER NOT NULL,
+    day TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0,
+    reson TEXT NOT NULL DEFAULT '',
+    auth_status INTEGER NOT NULL DEFAULT 0,
+    device TEXT NOT NULL DEFAULT '{}',
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    paid_at INTEGER
+  );
+  CREATE INDEX withdrawals_user ON withdrawals(user_id, id);
+  CREATE INDEX withdrawals_pending ON withdrawals(status, created_at);
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id),
+    content TEXT NOT NULL,
+    contact TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE app_versions (
+    id INTEGER PRIMARY KEY,
+    record TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -163,6 +238,8 @@ export function openDb(path: string): Db {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // the conversion command may write the same file while the server runs
+  db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
 }

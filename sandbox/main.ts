@@ -1,8 +1,8 @@
-import { resolve } from 'node:path';
+import { dbPathFromEnv, devControlsFromEnv, rulesFromEnv } from './environment';
+import type { SandboxRules } from './rules';
 import { DEFAULT_SESSION_HOURS, originOf, startSandbox } from './server';
 
 const DEFAULT_PORT = 8787;
-const DEFAULT_DB = '.sandbox-data/sandbox.sqlite';
 
 function fail(message: string): never {
   console.error(`sandbox: ${message}`);
@@ -28,8 +28,14 @@ if (secret.trim() === '') {
 
 const port = positiveNumber('TOVELO_SANDBOX_PORT', DEFAULT_PORT, true);
 if (!Number.isInteger(port) || port > 65535) fail(`TOVELO_SANDBOX_PORT must be a port number, got "${port}"`);
-const dbEnv = process.env.TOVELO_SANDBOX_DB?.trim() || DEFAULT_DB;
-const dbPath = dbEnv === ':memory:' ? dbEnv : resolve(dbEnv);
+const dbPath = dbPathFromEnv(process.env);
+let rules: Partial<SandboxRules> = {};
+try {
+  rules = rulesFromEnv(process.env);
+} catch (error) {
+  fail(error instanceof Error ? error.message : String(error));
+}
+const devControls = devControlsFromEnv(process.env);
 
 function list(name: string): string[] {
   return (process.env[name] ?? '')
@@ -67,6 +73,8 @@ try {
     sessionHours: positiveNumber('TOVELO_SANDBOX_SESSION_HOURS', DEFAULT_SESSION_HOURS, false),
     publicUrl: process.env.TOVELO_SANDBOX_PUBLIC_URL?.trim() || undefined,
     allowedOrigins: origins,
+    rules,
+    devControls,
     // the demo web page once more from an origin the app does not trust, on the next port by default
     mirrorPort: positiveNumber('TOVELO_SANDBOX_MIRROR_PORT', port === 0 ? 0 : port + 1, true),
     log: (line) => console.log(line),
@@ -74,6 +82,7 @@ try {
   console.log(`sandbox server listening on ${sandbox.url} (data: ${dbPath})`);
   if (sandbox.mirrorUrl) console.log(`untrusted demo page on ${sandbox.mirrorUrl}index/activity/demo.html`);
   const own = new URL(sandbox.url).origin;
+  if (devControls) console.log(`test controls on: POST ${sandbox.url}dev/clock, dev/config, dev/appVersion, …`);
   console.log(`sandbox answers web pages of ${[own, ...origins.filter((o) => o !== own)].join(', ')} only`);
   const stop = () => {
     sandbox.close().then(

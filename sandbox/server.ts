@@ -2,20 +2,24 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
-import { Accounts } from './accounts';
-import { Catalogue } from './catalogue';
 import { avatarSvg, coverSvg, episodeCoverSvg } from './covers';
 import { openDb } from './db';
 import type { Db } from './db';
+import { DEV_CONTROLS } from './devControls';
 import { ApiFailure, Codes, Messages, failure, success } from './envelope';
 import type { Envelope } from './envelope';
-import { AdGrants } from './grants';
+import { Jobs } from './jobs';
 import { ReplayGuard } from './replay';
 import { contentRoutes } from './routes/content';
 import { rewardRoutes } from './routes/reward';
 import { systemRoutes } from './routes/system';
-import type { Route, RouteContext, RouteTable, Services } from './routes/types';
+import type { Route, RouteContext, RouteTable } from './routes/types';
 import { userRoutes } from './routes/user';
+import { walletRoutes } from './routes/wallet';
+import { welfareRoutes } from './routes/welfare';
+import { makeRules } from './rules';
+import type { SandboxRules } from './rules';
+import { createServices } from './services';
 import { decodeHeaders, timestampSeconds, verifySignedRequest } from './verify';
 import { DEMO_PAGE_PATH, WebPages, startPageMirror } from './webPages';
 import type { MirrorHandle } from './webPages';
@@ -27,8 +31,15 @@ export interface SandboxOptions {
   dbPath: string;
   /** Shared with the simulated host; signs `p` and ApiAuthKey. */
   secret: string;
-  /** Milliseconds since the epoch; tests pin it. */
+  /**
+   * Milliseconds since the epoch; tests pin it. The rules' days, cool-downs and sessions follow it, moved on by
+   * `dev/clock`; the signature window follows it unmoved, since the app stamps its requests with its own clock.
+   */
   clock?: () => number;
+  /** Amounts and limits of the welfare and wallet rules, over the defaults. */
+  rules?: Partial<SandboxRules>;
+  /** Serves the test controls under "dev/"; off, they do not exist. */
+  devControls?: boolean;
   sessionHours?: number;
   host?: string;
   /** Root URL handed out in image and page links, when it differs from the listening address. */
@@ -59,7 +70,13 @@ const MAX_BODY_BYTES = 1024 * 1024;
 const ALLOWED_METHODS = 'GET, POST, OPTIONS';
 const PREFLIGHT_MAX_AGE_SECONDS = 600;
 
-const API_ROUTES: RouteTable = new Map([...systemRoutes, ...userRoutes, ...rewardRoutes]);
+const API_ROUTES: RouteTable = new Map([
+  ...systemRoutes,
+  ...userRoutes,
+  ...rewardRoutes,
+  ...welfareRoutes,
+  ...walletRoutes,
+]);
 
 /** The origin ("http://host:port") of an http(s) origin or URL text, or null when it is none. */
 export function originOf(text: string): string | null {
@@ -164,21 +181,20 @@ function isLoopback(req: IncomingMessage): boolean {
 
 export async function startSandbox(options: SandboxOptions): Promise<SandboxHandle> {
   if (!options.secret) throw new Error('the sandbox needs the shared host secret (TOVELO_HOST_SECRET)');
-  const clock = options.clock ?? Date.now;
+  const stampClock = options.clock ?? Date.now;
+  let clockAdvanceMs = 0;
+  const clock = () => stampClock() + clockAdvanceMs;
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? (() => {});
   const sessionMs = (options.sessionHours ?? DEFAULT_SESSION_HOURS) * 3600 * 1000;
+  const rules = makeRules(options.rules);
   const db = openDb(options.dbPath);
   const pages = loadPages();
   const webPages = new WebPages();
   let mirror: MirrorHandle | null = null;
   let baseUrl = '';
-  const services: Services = {
-    db,
-    accounts: new Accounts(db, sessionMs),
-    catalogue: new Catalogue(db),
-    grants: new AdGrants(db),
-  };
+  const services = createServices(db, rules, sessionMs);
+  const jobs = new Jobs(db, rules, services.calendar, services.settings, services.wallet);
   services.catalogue.seed();
   const replays = new ReplayGuard(db);
   const allowedOrigins = new Set<string>();
@@ -192,6 +208,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
 
   async function dispatch(route: Route, req: IncomingMessage, path: string): Promise<Envelope> {
     if (req.method !== route.method) return failure(Codes.wrongMethod, Messages.wrongMethod);
+    const stampNow = stampClock();
     const now = clock();
     const headers = decodeHeaders(req.headers);
     let body: Record<string, unknown> = {};
@@ -205,18 +222,19 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
       }
       const parsed = parseObject(text);
       if (!parsed) return failure(Codes.badRequest, Messages.badFormat);
-      if (!verifySignedRequest(options.secret, parsed, headers, now)) {
+      if (!verifySignedRequest(options.secret, parsed, headers, stampNow)) {
         return failure(Codes.forbidden, Messages.badSignature);
       }
       const fresh = replays.record(
         { p: String(parsed.p), path, token: headers.token ?? '' },
         timestampSeconds(parsed.timestamp)!,
-        now,
+        stampNow,
       );
       if (!fresh && !route.repeatable) return failure(Codes.forbidden, Messages.replayed);
       const { timestamp: _timestamp, p: _p, ...fields } = parsed;
       body = fields;
     }
+    jobs.run(now);
     const tokenState = services.accounts.resolveToken(headers.token ?? '', now);
     if (tokenState.kind === 'invalid' && route.auth !== 'public') {
       return failure(Codes.sessionExpired, Messages.sessionExpired);
@@ -251,23 +269,56 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     sendJson(res, envelope);
   }
 
+  /** The JSON object body of a dev request; null when it is none. */
+  async function devBody(req: IncomingMessage): Promise<Record<string, unknown> | null> {
+    try {
+      return parseObject(await readBody(req));
+    } catch {
+      return null;
+    }
+  }
+
   async function devEndpoint(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     if (!isLoopback(req)) return sendText(res, 403, 'text/plain; charset=utf-8', 'loopback only');
     if (path !== '/__sandbox/expire' || req.method !== 'POST')
       return sendJson(res, failure(Codes.notFound, Messages.notFound));
     // a JSON body, which no page of another site can send without a preflight that it would be refused
     if (!isJson(req)) return sendJson(res, failure(Codes.unsupportedType, Messages.needsJson), 415);
-    let body: Record<string, unknown> | null;
-    try {
-      body = parseObject(await readBody(req));
-    } catch {
-      body = null;
-    }
+    const body = await devBody(req);
     const token = body?.token;
     if (typeof token !== 'string' || token === '') return sendJson(res, failure(Codes.badRequest, Messages.badFormat));
     const expired = services.accounts.expireSession(token, clock());
     log(`POST ${path} -> 200 (${expired} session)`);
     sendJson(res, success({ expired }));
+  }
+
+  /** A test control under "dev/" (see devControls.ts); like the dev endpoint, loopback and JSON only. */
+  async function devControl(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const control = DEV_CONTROLS.get(path.slice(1));
+    if (!options.devControls || !control) return answerRoute(undefined, req, res, path);
+    if (!isLoopback(req)) return sendText(res, 403, 'text/plain; charset=utf-8', 'loopback only');
+    if (req.method !== 'POST') return sendJson(res, failure(Codes.wrongMethod, Messages.wrongMethod));
+    if (!isJson(req)) return sendJson(res, failure(Codes.unsupportedType, Messages.needsJson), 415);
+    const body = await devBody(req);
+    let envelope: Envelope;
+    if (!body) {
+      envelope = failure(Codes.badRequest, Messages.badFormat);
+    } else {
+      try {
+        const now = clock();
+        jobs.run(now);
+        const advanceClock = (ms: number) => {
+          clockAdvanceMs += ms;
+          return clock();
+        };
+        envelope = success(control({ services, body, now, baseUrl, advanceClock }));
+      } catch (error) {
+        if (!(error instanceof ApiFailure)) throw error;
+        envelope = failure(error.code, error.message);
+      }
+    }
+    log(`POST ${path} -> ${envelope.code}`);
+    sendJson(res, envelope);
   }
 
   function image(res: ServerResponse, path: string): boolean {
@@ -315,6 +366,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     if (path.startsWith('/api/')) return answerRoute(API_ROUTES.get(path.slice('/api/'.length)), req, res, path);
     if (path.startsWith('/playlet/video/')) return answerRoute(contentRoutes.get(path.slice(1)), req, res, path);
     if (path.startsWith('/__sandbox/')) return devEndpoint(req, res, path);
+    if (path.startsWith('/dev/')) return devControl(req, res, path);
     const page = pages.get(path);
     if (page !== undefined && req.method === 'GET') return sendText(res, 200, 'text/html; charset=utf-8', page);
     const other = mirror ? { url: `${mirror.url}${DEMO_PAGE_PATH.slice(1)}`, label: '在不受信任的来源打开本页' } : null;

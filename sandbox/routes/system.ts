@@ -36,10 +36,15 @@ function activate(ctx: RouteContext): null {
   return null;
 }
 
+export interface ConfigSwitches {
+  audit: boolean;
+  goldPerYuan: number;
+}
+
 /** The server configuration, in the key order the app serialises it. */
-export function serverConfig(baseUrl: string): Record<string, unknown> {
+export function serverConfig(baseUrl: string, switches: ConfigSwitches): Record<string, unknown> {
   return {
-    audit: false,
+    audit: switches.audit,
     share_title: 'Tovelo 短剧',
     share_content: '海量好剧免费看，看剧还能领金币！',
     share_url: baseUrl,
@@ -62,7 +67,7 @@ export function serverConfig(baseUrl: string): Record<string, unknown> {
     mini_game_start_insert_ad: '0',
     iosVer: '1.0.0',
     activityURL: `${baseUrl}index/activity/index.html`,
-    gold_to_money_rate: '10000',
+    gold_to_money_rate: String(switches.goldPerYuan),
     tab_recommend_show: '1',
   };
 }
@@ -71,7 +76,7 @@ function getAd(ctx: RouteContext): unknown[] {
   const keyword = textField(ctx.body, 'keyword').trim();
   if (keyword === '') throw badRequest('缺少广告位');
   const position = positionFor(keyword);
-  return [adConfig(position, ctx.services.grants.issue(position, ctx.user?.id ?? null, ctx.now))];
+  return [adConfig(position, ctx.services.grants.issue(position, ctx.user?.id ?? null, ctx.now, keyword))];
 }
 
 /** Keeps every field of the impression as it arrived, with the few the ledger is queried by in columns. */
@@ -95,7 +100,19 @@ function saveAdData(ctx: RouteContext): null {
 
 export const systemRoutes = routeTable({
   'system/activate': { method: 'POST', auth: 'public', handle: activate },
-  'system/config': { method: 'POST', auth: 'public', repeatable: true, handle: (ctx) => serverConfig(ctx.baseUrl) },
+  'system/config': {
+    method: 'POST',
+    auth: 'public',
+    repeatable: true,
+    handle: (ctx) =>
+      serverConfig(ctx.baseUrl, { audit: ctx.services.settings.audit, goldPerYuan: ctx.services.rules.goldPerYuan }),
+  },
+  'system/getAppVersion': {
+    method: 'POST',
+    auth: 'public',
+    repeatable: true,
+    handle: (ctx) => ctx.services.versions.latest(ctx.baseUrl),
+  },
   // a copy only issues another grant, bound to the copy's caller and payable by a freshly signed notify alone
   'system/getAd': { method: 'POST', auth: 'public', repeatable: true, handle: getAd },
   'system/saveAdData': { method: 'POST', auth: 'public', handle: saveAdData },

@@ -1,13 +1,30 @@
 import type { Accounts, UserRow } from '../accounts';
+import type { Boxes } from '../boxes';
+import type { Calendar } from '../calendar';
 import type { Catalogue } from '../catalogue';
 import type { Db } from '../db';
 import type { AdGrants } from '../grants';
+import type { Missions } from '../missions';
+import type { SandboxRules } from '../rules';
+import type { AppVersions, Settings } from '../settings';
+import type { SignIns } from '../signIn';
+import type { Videos } from '../videos';
+import type { Wallet } from '../wallet';
 
 export interface Services {
   db: Db;
+  rules: SandboxRules;
+  calendar: Calendar;
+  settings: Settings;
+  versions: AppVersions;
   accounts: Accounts;
   catalogue: Catalogue;
   grants: AdGrants;
+  videos: Videos;
+  signIns: SignIns;
+  missions: Missions;
+  boxes: Boxes;
+  wallet: Wallet;
 }
 
 export interface RouteContext {

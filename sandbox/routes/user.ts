@@ -1,7 +1,7 @@
 import { openidForCode, userEntity } from '../accounts';
 import type { Db } from '../db';
-import { badRequest } from '../envelope';
-import { textField } from './fields';
+import { ApiFailure, Codes, badRequest } from '../envelope';
+import { intField, textField } from './fields';
 import { routeTable } from './types';
 import type { RouteContext, UserContext } from './types';
 
@@ -17,10 +17,22 @@ export const PLAY_PUSHES_PER_MINUTE = 2;
 export const PLAY_PUSH_BURST = 2;
 const PUSH_SPACING_MS = 60_000 / PLAY_PUSHES_PER_MINUTE;
 
-/** WeChat login: the authorisation code names the account, which is created on first sight. */
-function login(ctx: RouteContext): Record<string, unknown> {
+/** Feedback longer than this is refused rather than stored. */
+export const FEEDBACK_MAX_CHARS = 2000;
+export const CONTACT_MAX_CHARS = 100;
+/** The bind type of a WeChat payee. */
+const BIND_WECHAT = 2;
+
+/** The authorisation code of a WeChat login or binding; an empty one is a failed authorisation. */
+function wechatCode(ctx: RouteContext): string {
   const wxCode = textField(ctx.body, 'wx_code').trim();
   if (wxCode === '') throw badRequest('微信授权失败，请重试');
+  return wxCode;
+}
+
+/** WeChat login: the authorisation code names the account, which is created on first sight. */
+function login(ctx: RouteContext): Record<string, unknown> {
+  const wxCode = wechatCode(ctx);
   const device = Object.fromEntries(LOGIN_DEVICE_KEYS.map((key) => [key, textField(ctx.body, key)]));
   const { accounts } = ctx.services;
   const { user, isNew } = accounts.findOrCreate(openidForCode(wxCode), device, ctx.now, ctx.baseUrl);
@@ -40,8 +52,32 @@ function getUserInfo(ctx: UserContext): Record<string, unknown> {
   return userEntity(ctx.user, accounts.likeCount(ctx.user.id), ctx.baseUrl);
 }
 
-function dayOf(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
+/** Binds the WeChat user of the code as the account's payee for withdrawals. */
+function bindWx(ctx: UserContext): null {
+  if (intField(ctx.body, 'bind_type') !== BIND_WECHAT) throw badRequest('绑定类型错误');
+  const wxCode = wechatCode(ctx);
+  if (!ctx.services.accounts.bindWechatPayee(ctx.user.id, wxCode)) {
+    throw new ApiFailure(Codes.conflict, '该微信已绑定其他账号');
+  }
+  return null;
+}
+
+function cancelAccount(ctx: UserContext): null {
+  ctx.services.accounts.cancel(ctx.user.id);
+  return null;
+}
+
+/** Stores a message as typed (only spaces still counts as written); the contact is optional. */
+function feedBack(ctx: RouteContext): null {
+  const content = textField(ctx.body, 'content');
+  const contact = textField(ctx.body, 'contact');
+  if (content === '') throw badRequest('反馈内容不能为空');
+  if ([...content].length > FEEDBACK_MAX_CHARS) throw badRequest(`反馈内容不能超过${FEEDBACK_MAX_CHARS}字`);
+  if ([...contact].length > CONTACT_MAX_CHARS) throw badRequest(`联系方式不能超过${CONTACT_MAX_CHARS}字`);
+  ctx.services.db
+    .prepare('INSERT INTO feedback (user_id, content, contact, created_at) VALUES (?, ?, ?, ?)')
+    .run(ctx.user?.id ?? null, content, contact, ctx.now);
+  return null;
 }
 
 /**
@@ -66,8 +102,8 @@ function takePushAllowance(db: Db, userId: number, now: number): boolean {
  * than the app's pace pay nothing and do not count towards the day.
  */
 function push(ctx: UserContext): Record<string, unknown> {
-  const { db, accounts } = ctx.services;
-  const day = dayOf(ctx.now);
+  const { db, accounts, missions } = ctx.services;
+  const day = ctx.services.calendar.day(ctx.now);
   const readCount = () =>
     (
       db.prepare('SELECT count FROM play_pushes WHERE user_id = ? AND day = ?').get(ctx.user.id, day) as
@@ -83,9 +119,9 @@ function push(ctx: UserContext): Record<string, unknown> {
     ).run(ctx.user.id, day);
     const count = readCount();
     const reward = count <= PLAY_PUSHES_PER_DAY ? PLAY_PUSH_GOLD : 0;
-    const gold =
-      reward > 0 ? accounts.creditGold(ctx.user.id, reward, 'play', '看剧奖励', day, ctx.now) : ctx.user.gold;
-    return { push_count: count, reward, reward_type: 1, gold };
+    if (reward > 0) accounts.creditGold(ctx.user.id, reward, 'play', '看剧奖励', day, ctx.now);
+    missions.watched(ctx.user, ctx.now);
+    return { push_count: count, reward, reward_type: 1, gold: accounts.byId(ctx.user.id)!.gold };
   })();
 }
 
@@ -93,4 +129,8 @@ export const userRoutes = routeTable({
   'user/login': { method: 'POST', auth: 'public', handle: login },
   'user/getUserInfo': { method: 'POST', auth: 'user', repeatable: true, handle: getUserInfo },
   'user/push': { method: 'POST', auth: 'user', handle: push },
+  'user/bindWx': { method: 'POST', auth: 'user', handle: bindWx },
+  'user/cancelAccount': { method: 'POST', auth: 'user', handle: cancelAccount },
+  // the form needs no login; a logged-in sender is kept with the message
+  'user/feedBack': { method: 'POST', auth: 'optional', handle: feedBack },
 });

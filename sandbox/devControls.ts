@@ -1,0 +1,54 @@
+import { convertGold } from './conversion';
+import { badRequest } from './envelope';
+import { intField, textField } from './routes/fields';
+import type { Services } from './routes/types';
+import { WithdrawStatus } from './wallet';
+
+/** What a control may act on: the services, the sandbox clock and the root it hands out in links. */
+export interface ControlContext {
+  services: Services;
+  body: Record<string, unknown>;
+  now: number;
+  baseUrl: string;
+  /** Moves the sandbox clock forward; answers the new time. */
+  advanceClock(ms: number): number;
+}
+
+type Control = (ctx: ControlContext) => unknown;
+
+/**
+ * Test controls under "dev/", served only when the sandbox was started with them on. Each takes a plain
+ * JSON object and answers the envelope's data.
+ */
+export const DEV_CONTROLS: ReadonlyMap<string, Control> = new Map<string, Control>([
+  ['dev/runConversion', (ctx) => ({ users: convertGold(ctx.services.db, ctx.services.rules.goldPerYuan, ctx.now) })],
+  ['dev/appVersion', (ctx) => ctx.services.versions.publish(ctx.body, ctx.baseUrl, ctx.now)],
+  [
+    'dev/config',
+    (ctx) => {
+      const audit = ctx.body.audit;
+      if (typeof audit !== 'boolean') throw badRequest('audit 须为 true 或 false');
+      ctx.services.settings.audit = audit;
+      return { audit };
+    },
+  ],
+  [
+    'dev/clock',
+    (ctx) => {
+      const ms = intField(ctx.body, 'advance_ms');
+      // forward only: the days, cool-downs and sessions already recorded never lie in the future
+      if (ms === null || ms < 0) throw badRequest('advance_ms 须为不小于 0 的整数（毫秒）');
+      return { now: ctx.advanceClock(ms) };
+    },
+  ],
+  [
+    'dev/withdrawals',
+    (ctx) => {
+      const status = intField(ctx.body, 'status');
+      if (status !== WithdrawStatus.paid && status !== WithdrawStatus.failed) throw badRequest('status 须为 1 或 2');
+      const authStatus = intField(ctx.body, 'auth_status') ?? 0;
+      const resolved = ctx.services.wallet.resolveAll(status, textField(ctx.body, 'reson'), authStatus, ctx.now);
+      return { withdrawals: resolved };
+    },
+  ],
+]);
