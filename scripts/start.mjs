@@ -103,6 +103,8 @@ const sandboxEnv = {
   TOVELO_SANDBOX_PORT: String(sandboxPort),
   TOVELO_HOST_SECRET: secret,
   TOVELO_SANDBOX_ALLOWED_ORIGINS: allowedOrigins,
+  // the simulated host's buttons for the night's conversion, the clock and the version record call these
+  TOVELO_SANDBOX_DEV_CONTROLS: process.env.TOVELO_SANDBOX_DEV_CONTROLS?.trim() || '1',
 };
 const tsxCli = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 sandbox = spawn(process.execPath, [tsxCli, join('sandbox', 'main.ts')], {

@@ -60,6 +60,11 @@ export interface E2EEnv {
   readonly sandboxClient: SandboxClient;
   /** The sandbox's request lines of the running test ("POST /api/user/push -> 200"). */
   sandboxRequests(): string[];
+  /**
+   * Calls a test control of the sandbox ("dev/clock", "dev/config", "dev/appVersion", "dev/runConversion",
+   * "dev/withdrawals") and answers its data; a refusal throws with the sandbox's message.
+   */
+  sandboxControl<T = unknown>(path: string, body?: Record<string, unknown>): Promise<T>;
   readonly devServerUrl: string;
   readonly browser: Browser;
   openDevhost(options?: OpenOptions): Promise<Page>;
@@ -162,6 +167,7 @@ async function boot(state: BootState): Promise<E2EEnv> {
     port: 0,
     dbPath: ':memory:',
     secret,
+    devControls: true,
     log: (line) => {
       // bounded: a long test keeps only its latest requests
       if (state.sandboxLog.push(line) > MAX_SANDBOX_LINES) state.sandboxLog.shift();
@@ -220,6 +226,7 @@ async function boot(state: BootState): Promise<E2EEnv> {
     sandboxUrl,
     sandboxClient: new SandboxClient(sandboxUrl, secret),
     sandboxRequests: () => [...state.sandboxLog],
+    sandboxControl: (path, body = {}) => sandboxControl(sandboxUrl, path, body),
     devServerUrl,
     browser,
     openDevhost,
@@ -239,6 +246,17 @@ async function boot(state: BootState): Promise<E2EEnv> {
       return path;
     },
   };
+}
+
+async function sandboxControl<T>(sandboxUrl: string, path: string, body: Record<string, unknown>): Promise<T> {
+  const response = await fetch(new URL(path, sandboxUrl), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json()) as { code: number; message: string; data: T };
+  if (answer.code !== 200) throw new Error(`sandbox control ${path} refused: ${answer.code} ${answer.message}`);
+  return answer.data;
 }
 
 function frameSelector(instance: number): string {
