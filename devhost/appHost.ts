@@ -10,6 +10,7 @@ import { payloadText } from './hostLog';
 import { FRAME_HEIGHT } from './hostSettings';
 import { miniProgramSheet, reminderSheet, reviewSheet } from './hostSheets';
 import type { SheetContent } from './hostSheets';
+import { versionRecordOf } from './versionRecord';
 
 export const APP_CHANNEL = 'plugin.flutter/app';
 
@@ -83,7 +84,7 @@ export function handleAppCall(
       host.relayLogin(instance.id, needMap(method, args));
       return null;
     case 'showVersionDialog':
-      host.openDialog({ kind: 'version', instance: instance.id, version: args });
+      host.openDialog({ kind: 'version', instance: instance.id, version: versionRecordOf(args) });
       return null;
     case 'showShareWxText': {
       const content = isRecord(args) ? args.content : args;

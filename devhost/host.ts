@@ -10,8 +10,10 @@ import type { AdTimers, AdView } from './ads';
 import { APP_CHANNEL, handleAppCall } from './appHost';
 import { NATIVE_CHANNEL, PLATFORM_CHANNEL, handleNativeCall, handlePlatformCall } from './platformHost';
 import type { PlatformView } from './platformHost';
-import { DEFAULT_TAB_HEIGHT, FRAME_HEIGHT, defaultSettings } from './hostSettings';
-import type { HostSettings } from './hostSettings';
+import { DEFAULT_TAB_HEIGHT, FRAME_HEIGHT, defaultSettings, readPackageInfo, writePackageInfo } from './hostSettings';
+import type { HostSettings, PackageInfo, SettingsStore } from './hostSettings';
+import { isForcedUpdate, updateUrl } from './versionRecord';
+import type { VersionRecord } from './versionRecord';
 import type { FeedCard } from './nativeFeed';
 import type { SheetContent } from './hostSheets';
 
@@ -43,7 +45,7 @@ export interface Instance {
 
 export type HostDialog =
   | { key: number; kind: 'permission'; instance: number; permission: string; answer(granted: boolean): void }
-  | { key: number; kind: 'version'; instance: number; version: unknown }
+  | { key: number; kind: 'version'; instance: number; version: VersionRecord }
   | ({ key: number; kind: 'sheet'; instance: number; answer(): void } & SheetContent);
 
 /** A dialog as it is opened: the host gives it its key. */
@@ -55,15 +57,6 @@ export type NewDialog = {
 function settleDialog(dialog: HostDialog, granted: boolean): void {
   if (dialog.kind === 'permission') dialog.answer(granted);
   else if (dialog.kind === 'sheet') dialog.answer();
-}
-
-/** A forced update cannot be put off: neither the back button nor 以后再说 closes it. */
-export function isForcedUpdate(dialog: HostDialog): boolean {
-  if (dialog.kind !== 'version') return false;
-  const version = dialog.version;
-  if (typeof version !== 'object' || version === null) return false;
-  const must = (version as Record<string, unknown>).is_must;
-  return must === 1 || must === '1';
 }
 
 export interface Toast {
@@ -82,6 +75,8 @@ export interface HostEnv {
   setTimeout?(fn: () => void, ms: number): unknown;
   adTimers?: AdTimers;
   now?(): number;
+  /** keeps the settings that outlive a reload (the installed package's version) */
+  storage?: SettingsStore;
 }
 
 export interface LastAd {
@@ -112,6 +107,8 @@ export class Devhost {
   toasts: Toast[] = [];
   readonly toastLog: string[] = [];
   readonly launchedUrls: string[] = [];
+  /** update packages the host was told to download and install (立即更新) */
+  readonly updateDownloads: string[] = [];
   ad: AdSession | null = null;
   lastAd: LastAd | null = null;
   consentHandedOver = false;
@@ -125,6 +122,21 @@ export class Devhost {
 
   constructor(readonly env: HostEnv) {
     this.settings = defaultSettings(env.secret);
+    if (env.storage) Object.assign(this.settings, readPackageInfo(env.storage));
+  }
+
+  /** The installed package's version as getPackageInfo gives it; kept across reloads. */
+  setPackageInfo(change: Partial<PackageInfo>): void {
+    const { settings } = this;
+    if (change.versionName !== undefined) settings.versionName = change.versionName;
+    if (change.buildNumber !== undefined) settings.buildNumber = change.buildNumber;
+    try {
+      if (this.env.storage) writePackageInfo(this.env.storage, settings);
+    } catch (error) {
+      // a full or refused storage keeps the value for this page only
+      console.warn('devhost: package version not kept', error);
+    }
+    this.changed();
   }
 
   // ---- change signal ----
@@ -421,6 +433,22 @@ export class Devhost {
     this.changed();
   }
 
+  /**
+   * 立即更新: the host would download `down_url` and install it; here the download is recorded and shown.
+   * The dialog closes either way.
+   */
+  acceptUpdate(key: number): void {
+    const dialog = this.dialogs.find((d) => d.key === key);
+    if (dialog?.kind !== 'version') return;
+    const url = updateUrl(dialog.version);
+    if (url === null) this.toast('更新包地址无效，无法下载');
+    else {
+      this.updateDownloads.push(url);
+      this.toast(`宿主将下载并安装更新包：${url}`);
+    }
+    this.closeDialog(key);
+  }
+
   /** Shows a sheet over the instance; resolves with null (the call's answer) once it is closed. */
   openSheet(instance: Instance, content: SheetContent): Promise<null> {
     return new Promise<null>((resolve) => {
@@ -434,7 +462,7 @@ export class Devhost {
   async back(): Promise<boolean | null> {
     const dialog = this.dialogs[this.dialogs.length - 1];
     if (dialog) {
-      if (!isForcedUpdate(dialog)) this.closeDialog(dialog.key, false);
+      if (!(dialog.kind === 'version' && isForcedUpdate(dialog.version))) this.closeDialog(dialog.key, false);
       return null;
     }
     // the ad SDKs keep the back key while their ad is on screen

@@ -1,13 +1,7 @@
 /** The host's own dialogs over the phone: permission prompts, the update dialog and the sheets of hostSheets.ts. */
 import type { Devhost, HostDialog } from './host';
-import { launchableUrl } from './platformHost';
+import { isForcedUpdate, versionRows, versionText } from './versionRecord';
 import './dialogs.css';
-
-function versionField(version: unknown, key: string): string {
-  if (typeof version !== 'object' || version === null) return '';
-  const value = (version as Record<string, unknown>)[key];
-  return value === null || value === undefined ? '' : String(value);
-}
 
 type Props<K extends HostDialog['kind']> = { host: Devhost; dialog: Extract<HostDialog, { kind: K }> };
 
@@ -29,31 +23,32 @@ function PermissionDialog({ host, dialog }: Props<'permission'>) {
   );
 }
 
+/** The update dialog: the record it was given, key by key, and what the person chooses. */
 function VersionDialog({ host, dialog }: Props<'version'>) {
-  const url = launchableUrl(versionField(dialog.version, 'down_url'));
-  const must = versionField(dialog.version, 'is_must') === '1';
+  const must = isForcedUpdate(dialog.version);
   return (
-    <div class="dh-dialog" role="dialog" aria-label="版本更新">
-      <p class="dh-dialog__title">发现新版本 {versionField(dialog.version, 'app_version')}</p>
-      <p class="dh-dialog__text dh-pre">{versionField(dialog.version, 'app_info') || '（无更新说明）'}</p>
-      <p class="dh-dialog__text">宿主更新对话框{must ? ' · 强制更新' : ''}</p>
+    <div class="dh-dialog dh-version" role="dialog" aria-label="版本更新">
+      <p class="dh-dialog__title">发现新版本 {versionText(dialog.version, 'app_version')}</p>
+      <p class="dh-dialog__text dh-pre">{versionText(dialog.version, 'app_info') || '（无更新说明）'}</p>
+      <p class="dh-dialog__text">
+        宿主更新对话框 · 实例 {dialog.instance}
+        {must ? ' · 强制更新' : ''}
+      </p>
+      <dl class="dh-version__record" aria-label="版本记录">
+        {versionRows(dialog.version).map(([key, value]) => (
+          <div key={key}>
+            <dt class="dh-mono">{key}</dt>
+            <dd class={`dh-mono${value === 'null' ? ' dh-muted' : ''}`}>{value}</dd>
+          </div>
+        ))}
+      </dl>
       <div class="dh-dialog__actions">
         {!must && (
           <button type="button" onClick={() => host.closeDialog(dialog.key)}>
             以后再说
           </button>
         )}
-        <button
-          type="button"
-          class="dh-primary"
-          onClick={() => {
-            if (url) {
-              host.launchedUrls.push(url);
-              host.env.openUrl(url);
-            } else host.toast('更新包地址无效');
-            host.closeDialog(dialog.key);
-          }}
-        >
+        <button type="button" class="dh-primary" onClick={() => host.acceptUpdate(dialog.key)}>
           立即更新
         </button>
       </div>

@@ -80,3 +80,44 @@ export function deviceKey(text: string): string | null {
   const name = headerName(text);
   return name === 'p' ? null : name;
 }
+
+export interface PackageInfo {
+  versionName: string;
+  buildNumber: string;
+}
+
+/** Where the installed package's version stays between reloads, as an installed app's does. */
+export const PACKAGE_INFO_KEY = 'devhost.packageInfo';
+
+export interface SettingsStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/** The stored package version; a field that is missing or not text is left to the default. */
+export function readPackageInfo(store: SettingsStore): Partial<PackageInfo> {
+  let value: unknown;
+  try {
+    value = JSON.parse(store.getItem(PACKAGE_INFO_KEY) ?? 'null');
+  } catch {
+    return {};
+  }
+  if (typeof value !== 'object' || value === null) return {};
+  const { versionName, buildNumber } = value as Record<string, unknown>;
+  return {
+    ...(typeof versionName === 'string' ? { versionName } : {}),
+    ...(typeof buildNumber === 'string' ? { buildNumber } : {}),
+  };
+}
+
+export function writePackageInfo(store: SettingsStore, info: PackageInfo): void {
+  store.setItem(PACKAGE_INFO_KEY, JSON.stringify({ versionName: info.versionName, buildNumber: info.buildNumber }));
+}
+
+/** The build number as the app compares it: a whole number in decimal digits, else null. */
+export function buildNumberValue(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : null;
+}

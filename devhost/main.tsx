@@ -21,6 +21,7 @@ import type { WebViewTestApi } from './webViewHost';
 import { WebViewPanel } from './WebViewFrame';
 import { SandboxControls } from './sandboxControls';
 import { SandboxPanel } from './SandboxPanel';
+import { PackagePanel } from './PackagePanel';
 import './devhost.css';
 
 declare global {
@@ -44,6 +45,7 @@ const host = new Devhost({
   },
   userAgent: navigator.userAgent,
   frameWindowOf: (id) => frames.get(id)?.contentWindow ?? null,
+  storage: window.localStorage,
 });
 
 const { drama, testApi: dramaTestApi } = installDrama(host, { storage: window.localStorage });
@@ -459,6 +461,7 @@ function Page() {
           <InstancesPanel />
           <StatePanel />
           <SettingsPanel />
+          <PackagePanel host={host} controls={sandboxControls} />
           <SandboxPanel controls={sandboxControls} />
           <DevicePanel />
           <HistoryPanel />

@@ -20,7 +20,13 @@ describe('sandbox controls', () => {
       '{"code":500,"message":"没有这个控制","data":null}',
       { ok: false, error: 'code 500：没有这个控制' },
     ],
-    ['an HTTP error', 404, '{"message":"not found"}', { ok: false, error: 'HTTP 404：{"message":"not found"}' }],
+    ['an HTTP error', 500, '{"message":"boom"}', { ok: false, error: 'HTTP 500：{"message":"boom"}' }],
+    [
+      'controls that are off',
+      200,
+      '{"code":404,"message":"接口不存在","data":null}',
+      { ok: false, error: 'code 404：接口不存在（沙盒的测试控制可能没有打开：TOVELO_SANDBOX_DEV_CONTROLS=1）' },
+    ],
     [
       'a page instead of JSON',
       502,
@@ -62,5 +68,29 @@ describe('sandbox controls', () => {
     const host = makeHost();
     await new SandboxControls(host, answering(500, 'oops')).runConversion();
     expect(host.toastLog).toEqual(['立即兑换金币失败：HTTP 500，回答不是 JSON：oops']);
+  });
+});
+
+describe('raising the server version', () => {
+  it('sets the release one build above the host', async () => {
+    const fetcher = answering(200, '{"ok":true}');
+    const host = makeHost();
+    host.setPackageInfo({ buildNumber: '41' });
+    await new SandboxControls(host, fetcher).raiseServerVersion();
+    expect(fetcher).toHaveBeenCalledWith(
+      'http://127.0.0.1:8787/dev/appVersion',
+      expect.objectContaining({ body: '{"version_number":42}' }),
+    );
+    expect(host.toastLog).toEqual(['服务器版本号已设为 42（本机构建号 41）']);
+  });
+
+  it('sends nothing while the build number is no whole number', async () => {
+    const fetcher = answering(200, '{}');
+    const host = makeHost();
+    host.setPackageInfo({ buildNumber: '1.2' });
+    const answer = await new SandboxControls(host, fetcher).raiseServerVersion();
+    expect(answer.ok).toBe(false);
+    expect(fetcher).not.toHaveBeenCalled();
+    expect(host.toastLog).toEqual(['提高服务器版本号失败：构建号 1.2 不是整数']);
   });
 });

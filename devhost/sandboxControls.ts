@@ -4,10 +4,14 @@
  */
 import type { Devhost } from './host';
 import { payloadText } from './hostLog';
+import { buildNumberValue } from './hostSettings';
 
 export type ControlAnswer = { ok: true; data: unknown } | { ok: false; error: string };
 
 export type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
+
+/** The sandbox serves its controls only when started with them on; a 404 most likely means they are off. */
+const CONTROLS_OFF_HINT = '（沙盒的测试控制可能没有打开：TOVELO_SANDBOX_DEV_CONTROLS=1）';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -45,13 +49,14 @@ export async function postControl(
   } catch {
     return { ok: false, error: `HTTP ${status}，回答不是 JSON：${text.slice(0, 80)}` };
   }
-  if (status < 200 || status >= 300) return { ok: false, error: `HTTP ${status}：${payloadText(answer, 120)}` };
+  const hint = status === 404 ? CONTROLS_OFF_HINT : '';
+  if (status < 200 || status >= 300) return { ok: false, error: `HTTP ${status}：${payloadText(answer, 120)}${hint}` };
   // the controls answer plainly; an envelope is taken apart like the app's client does
   if (isRecord(answer) && ('code' in answer || 'status' in answer) && 'data' in answer) {
     const code = answer.code ?? answer.status;
     if (code !== 200) {
       const message = typeof answer.message === 'string' ? answer.message : payloadText(answer, 120);
-      return { ok: false, error: `code ${String(code)}：${message}` };
+      return { ok: false, error: `code ${String(code)}：${message}${code === 404 ? CONTROLS_OFF_HINT : ''}` };
     }
     return { ok: true, data: answer.data };
   }
@@ -76,6 +81,23 @@ export class SandboxControls {
         ? `金币已兑换成现金：${users} 位用户`
         : `金币兑换完成：${payloadText(data, 120)}`;
     });
+  }
+
+  /** 提高服务器版本号: the server's release becomes one build newer than the host's, so the update dialog shows. */
+  raiseServerVersion(): Promise<ControlAnswer> {
+    const build = buildNumberValue(this.host.settings.buildNumber);
+    if (build === null) {
+      const answer: ControlAnswer = { ok: false, error: `构建号 ${this.host.settings.buildNumber} 不是整数` };
+      this.report(`提高服务器版本号失败：${answer.error}`);
+      return Promise.resolve(answer);
+    }
+    const versionNumber = build + 1;
+    return this.post(
+      '提高服务器版本号',
+      'dev/appVersion',
+      { version_number: versionNumber },
+      () => `服务器版本号已设为 ${versionNumber}（本机构建号 ${build}）`,
+    );
   }
 
   private async post(

@@ -43,7 +43,11 @@ export interface DevhostTestApi {
     title?: string;
   }[];
   answerPermission(granted: boolean): boolean;
+  /** closes the update dialog as 以后再说 would (also a forced one) */
   closeVersionDialog(): boolean;
+  /** 立即更新 on the update dialog: its down_url joins `updateDownloads` and the dialog closes */
+  acceptUpdate(): boolean;
+  readonly updateDownloads: string[];
   /** closes the newest sheet (mini program, store review, calendar reminder), which answers its call */
   closeSheet(): boolean;
   readonly toasts: string[];
@@ -61,13 +65,17 @@ export interface DevhostTestApi {
     rewardCloseDelayMs: number;
     channel: string;
     insets: { top: number; bottom: number };
+    /** getPackageInfo; both kept across reloads */
+    versionName: string;
+    /** text, as the platform gives it; a number set from a test is taken as its text */
+    buildNumber: string;
   };
   clearLog(): void;
 }
 
 export function createTestApi(host: Devhost): DevhostTestApi {
   const { settings } = host;
-  const settingsView = {
+  const settingsView: DevhostTestApi['settings'] = {
     get failAds() {
       return settings.failAds;
     },
@@ -114,6 +122,20 @@ export function createTestApi(host: Devhost): DevhostTestApi {
     set insets(value: { top: number; bottom: number }) {
       settings.insets = { top: Number(value.top) || 0, bottom: Number(value.bottom) || 0 };
       host.changed();
+    },
+    get versionName() {
+      return settings.versionName;
+    },
+    set versionName(value: string) {
+      if (typeof value === 'string') host.setPackageInfo({ versionName: value });
+    },
+    get buildNumber() {
+      return settings.buildNumber;
+    },
+    set buildNumber(value: string) {
+      const given: unknown = value;
+      if (typeof given === 'string' || (typeof given === 'number' && Number.isFinite(given)))
+        host.setPackageInfo({ buildNumber: String(given) });
     },
   };
   return {
@@ -190,6 +212,15 @@ export function createTestApi(host: Devhost): DevhostTestApi {
       if (!dialog) return false;
       host.closeDialog(dialog.key);
       return true;
+    },
+    acceptUpdate: () => {
+      const dialog = host.dialogs.find((d) => d.kind === 'version');
+      if (!dialog) return false;
+      host.acceptUpdate(dialog.key);
+      return true;
+    },
+    get updateDownloads() {
+      return host.updateDownloads;
     },
     closeSheet: () => {
       const dialog = [...host.dialogs].reverse().find((d) => d.kind === 'sheet');
