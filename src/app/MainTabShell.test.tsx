@@ -7,12 +7,12 @@ import { AppState } from '../core/appState';
 import { toast } from '../ui/Toast';
 import { EventBus, TabChangeEvent } from '../core/eventBus';
 import { setLogSink } from '../core/log';
+import { AppBar } from '../ui/AppBar';
 import { EXIT_HINT, MainTabShell, tabIcon } from './MainTabShell';
 import type { ShellRoot } from './MainTabShell';
 import { Navigator } from '../core/navigator';
 import { NavigatorView } from '../ui/NavigatorView';
 import type { RouteTable, ScreenProps } from '../ui/NavigatorView';
-import { placeholderScreen } from './RoutePlaceholder';
 import { shellContext } from '../core/shellContext';
 import type * as RootContextModule from '../core/RootContext';
 
@@ -43,8 +43,8 @@ const routes: RouteTable = {
   '/home': MainTabShell,
   '/drama': counterPage('drama'),
   '/mine': counterPage('mine'),
-  '/login': placeholderScreen('登录'),
-  '/common/web': placeholderScreen('网页'),
+  '/login': () => <AppBar title="登录" />,
+  '/common/web': () => <AppBar title="网页" />,
 };
 
 let lines: string[] = [];

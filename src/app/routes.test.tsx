@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../core/navigator';
 import { NavigatorView } from '../ui/NavigatorView';
-import { COMING_SOON_TEXT } from './RoutePlaceholder';
 import { isRouteName, ROUTE_NAMES, routeTable } from './routes';
 import type * as RootContextModule from '../core/RootContext';
 
@@ -37,25 +36,12 @@ const ALL_ROUTES = [
   '/dramaEpisodeSelect',
 ];
 
-/** Pages whose screens come later: each shows its title until then. */
-const PLACEHOLDER_TITLES: Array<[string, string, unknown?]> = [['/welfareActivity', '福利']];
-
 describe('route table', () => {
   it('names exactly the pages of the app', () => {
     expect(ROUTE_NAMES).toEqual(ALL_ROUTES);
     expect(isRouteName('/mine/withdraw')).toBe(true);
     expect(isRouteName('/toString')).toBe(false);
     expect(isRouteName('constructor')).toBe(false);
-  });
-
-  it.each(PLACEHOLDER_TITLES)('%s shows a titled page; its back button returns', async (name, title, args) => {
-    const navigator = new Navigator(ROUTE_NAMES, '/');
-    render(<NavigatorView navigator={navigator} routes={routeTable} />);
-    act(() => void navigator.push(name, args));
-    expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
-    expect(screen.getByText(COMING_SOON_TEXT)).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: '返回' }));
-    expect(navigator.stack.map((r) => r.name)).toEqual(['/']);
   });
 
   it('shows no back button on the first page', async () => {

@@ -3,10 +3,6 @@ import { lazyScreen } from '../ui/lazyScreen';
 import { SplashPage } from './SplashPage';
 
 // The splash and its dialogs come with the first chunk; every other page arrives on demand.
-/** A titled page standing in for a screen that is not part of the app yet. */
-function placeholder(name: string, title: string | ((args: unknown) => string)) {
-  return lazyScreen(name, () => import('./RoutePlaceholder').then((m) => m.placeholderScreen(title)));
-}
 const MainTabShell = lazyScreen('/home', () => import('./MainTabShell').then((m) => m.MainTabShell));
 const SearchPage = lazyScreen('/drama/search', () => import('../drama/SearchPage').then((m) => m.SearchPage));
 const TheaterPage = lazyScreen('/drama', () => import('../drama/TheaterPage').then((m) => m.TheaterPage));
@@ -21,7 +17,7 @@ const ViewingHistoryPage = lazyScreen('/mine/ViewingHistory', () =>
   import('../drama/ViewingHistoryPage').then((m) => m.ViewingHistoryPage),
 );
 
-/** Every page of the app by route name. A screen that is not built yet shows a titled placeholder page. */
+/** Every page of the app by route name. */
 export const routeTable = {
   '/': SplashPage,
   '/home': MainTabShell,
@@ -38,7 +34,7 @@ export const routeTable = {
   '/mine/helpFeedback': lazyScreen('/mine/helpFeedback', () => import('../account/HelpPage').then((m) => m.HelpPage)),
   '/mine/feedBack': lazyScreen('/mine/feedBack', () => import('../account/FeedbackPage').then((m) => m.FeedbackPage)),
   '/dramaDetail': DramaDetailPage,
-  '/welfareActivity': placeholder('/welfareActivity', '福利'),
+  '/welfareActivity': lazyScreen('/welfareActivity', () => import('../rewards/WelfarePage').then((m) => m.WelfarePage)),
   '/mine/my_wallet': lazyScreen('/mine/my_wallet', () =>
     import('../wallet/EarningsRecordsPage').then((m) => m.EarningsRecordsPage),
   ),

@@ -50,8 +50,14 @@ function setUp(options: { token?: string; boxes?: BoxEntity[]; coolTime?: unknow
 
 const button = () => screen.getByTestId('box-button-1');
 /** Lets the answers of the fake server arrive. */
-const settle = () => act(async () => await vi.advanceTimersByTimeAsync(0));
-const tick = (seconds: number) => act(async () => await vi.advanceTimersByTimeAsync(seconds * 1000));
+const settle = () =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+const tick = (seconds: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(seconds * 1000);
+  });
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
