@@ -26,13 +26,8 @@ const VERSION_KEYS = [
   'update_time',
 ];
 
-async function publish(body: Record<string, unknown>) {
-  const response = await fetch(new URL('dev/appVersion', t.sandbox.url), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as { code: number; message: string; data: unknown };
+function publish(body: Record<string, unknown>) {
+  return t.client.control('dev/appVersion', body);
 }
 
 async function version(): Promise<Record<string, unknown>> {

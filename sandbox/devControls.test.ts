@@ -10,22 +10,14 @@ afterEach(async () => {
 
 const CONTROLS = ['dev/runConversion', 'dev/appVersion', 'dev/config', 'dev/clock', 'dev/withdrawals'];
 
-async function control(path: string, body: unknown, contentType = 'application/json') {
-  const response = await fetch(new URL(path, t.sandbox.url), {
-    method: 'POST',
-    headers: { 'Content-Type': contentType },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-  });
-  return {
-    status: response.status,
-    answer: (await response.json()) as { code: number; message: string; data: unknown },
-  };
+async function control(path: string, body: unknown) {
+  return t.client.control(path, body);
 }
 
 describe('dev controls switched off', () => {
   it.each(CONTROLS)('%s does not exist', async (path) => {
     t = await bootSandbox();
-    expect((await control(path, { audit: true, advance_ms: 1000, version_number: 200 })).answer).toEqual({
+    expect(await control(path, { audit: true, advance_ms: 1000, version_number: 200 })).toEqual({
       code: 404,
       message: '接口不存在',
       data: null,
@@ -37,7 +29,7 @@ describe('dev controls switched off', () => {
 describe('dev controls switched on', () => {
   it('switches the audit flag of system/config both ways', async () => {
     t = await bootSandbox({ devControls: true });
-    expect((await control('dev/config', { audit: true })).answer).toMatchObject({ code: 200, data: { audit: true } });
+    expect(await control('dev/config', { audit: true })).toMatchObject({ code: 200, data: { audit: true } });
     expect((await t.client.post('api/system/config')).data).toMatchObject({ audit: true });
     await control('dev/config', { audit: false });
     t.clock.now += 1000;
@@ -51,7 +43,7 @@ describe('dev controls switched on', () => {
     const first = await t.client.post('api/sign/click', { check_token: '' }, { token });
     expect(first.data).toMatchObject({ sign_result: true, day_num: 1 });
     const moved = await control('dev/clock', { advance_ms: 24 * 3600 * 1000 });
-    expect(moved.answer.data).toEqual({ now: t.clock.now + 24 * 3600 * 1000 });
+    expect(moved.data).toEqual({ now: t.clock.now + 24 * 3600 * 1000 });
     // the client's timestamps have not moved, and are still accepted
     t.clock.now += 1000;
     const next = await t.client.post('api/sign/click', { check_token: '' }, { token });
@@ -69,15 +61,20 @@ describe('dev controls switched on', () => {
     ['dev/clock', {}],
   ])('%s refuses %j with a clear message', async (path, body) => {
     t = await bootSandbox({ devControls: true });
-    const { answer } = await control(path, body);
+    const answer = await control(path, body);
     expect(answer.code).toBe(400);
     expect(answer.message).toMatch(/audit|advance_ms/);
   });
 
   it('takes a JSON object body only', async () => {
     t = await bootSandbox({ devControls: true });
-    expect((await control('dev/config', '{"audit": true}', 'text/plain')).status).toBe(415);
-    expect((await control('dev/config', '[true]')).answer).toMatchObject({ code: 400, message: '请求格式错误' });
-    expect((await control('dev/nothing', {})).answer).toMatchObject({ code: 404 });
+    const plainText = await fetch(new URL('dev/config', t.sandbox.url), {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body: '{"audit": true}',
+    });
+    expect(plainText.status).toBe(415);
+    expect(await control('dev/config', '[true]')).toMatchObject({ code: 400, message: '请求格式错误' });
+    expect(await control('dev/nothing', {})).toMatchObject({ code: 404 });
   });
 });

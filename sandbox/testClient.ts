@@ -97,6 +97,16 @@ export class SandboxClient {
     return token;
   }
 
+  /** Calls a test control under "dev/" (the sandbox must have them on) with a JSON body. */
+  async control(path: string, body: unknown = {}): Promise<Envelope> {
+    const response = await fetch(new URL(path, this.url), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return (await response.json()) as Envelope;
+  }
+
   /** Ends a session through the dev endpoint, as if its time had run out. */
   async expire(token: string): Promise<Envelope> {
     const response = await fetch(new URL('__sandbox/expire', this.url), {

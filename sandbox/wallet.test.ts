@@ -72,12 +72,7 @@ async function packages(who: Account): Promise<{ user_money: number; list: Pkg[]
 }
 
 async function control(path: string, body: Record<string, unknown>) {
-  const response = await fetch(new URL(path, t.sandbox.url), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return ((await response.json()) as { data: unknown }).data;
+  return (await t.client.control(path, body)).data;
 }
 
 describe('packages', () => {
