@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../core/eventBus';
+import { EventBus, LoginEvent } from '../core/eventBus';
 import { Navigator } from '../core/navigator';
 import { ChangeNotifier } from '../core/notifier';
 import type * as RootContextModule from '../core/RootContext';
@@ -103,7 +103,7 @@ function open(options: { token?: string; welfare?: unknown; signResult?: boolean
     </>,
   );
   act(() => void navigator.push('/welfareActivity'));
-  return { navigator, session, account };
+  return { navigator, session, account, bus: (rootRef.current as { bus: EventBus }).bus };
 }
 
 const settle = () => act(async () => await new Promise((resolve) => setTimeout(resolve, 0)));
@@ -162,6 +162,23 @@ describe('WelfarePage', () => {
     expect(session.refreshUser).toHaveBeenCalled();
     // the dialog's code comes on demand
     await vi.waitFor(() => expect(dialogStack.entries.map((e) => e.label)).toContain('恭喜获得奖励'));
+  });
+
+  it('a claim answered after the list was reloaded under it still marks its task, once', async () => {
+    const { account, bus } = open();
+    await settle();
+    let answer: (value: { progress: number }) => void = () => undefined;
+    account.getMissionReward.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    fireEvent.click(within(card(30)).getByRole('button'));
+    fireEvent.click(within(card(30)).getByRole('button'));
+    // a login elsewhere reloads the tasks while the claim is on its way
+    act(() => bus.fire(new LoginEvent()));
+    await settle();
+    expect(account.getAllMissions).toHaveBeenCalledTimes(2);
+    answer({ progress: 3 });
+    await settle();
+    expect(account.getMissionReward).toHaveBeenCalledTimes(1);
+    expect(within(card(30)).getByRole('button').textContent).toBe('已完成');
   });
 
   it('opens the sign-in dialog once when the first visit of the day signs the user in', async () => {

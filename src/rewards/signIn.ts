@@ -51,11 +51,13 @@ export interface SignInDeps {
   showDialog(sign: SignEntity): Promise<boolean>;
   /** Refreshes the welfare page. */
   refresh(): void;
+  /** Refreshes the user record, whose coins the sign-in just raised. */
+  refreshUser(): void;
 }
 
 /**
- * Signs the user in for the day. The dialog shows when this call signed the user in, or always when `force`; a
- * dialog closed with a result (the double-coins video was rewarded) refreshes the page. A failed request was already
+ * Signs the user in for the day. The dialog shows when this call signed the user in (whose coins then changed), or
+ * always when `force`; a dialog closed with a result (the double-coins video was rewarded) refreshes the page. A failed request was already
  * told to the user by the runner.
  */
 export async function runSignInCheck(deps: SignInDeps, force = false): Promise<void> {
@@ -64,6 +66,7 @@ export async function runSignInCheck(deps: SignInDeps, force = false): Promise<v
   if (sign.sign_result === true) {
     show = true;
     sign.sign_result = false;
+    deps.refreshUser();
   }
   if (!show) return;
   if (await deps.showDialog(sign)) deps.refresh();

@@ -168,6 +168,7 @@ describe('runSignInCheck', () => {
       signClick: vi.fn(async () => ({ day_num: 2, ...sign })),
       showDialog: vi.fn(async () => dialogResult),
       refresh: vi.fn(),
+      refreshUser: vi.fn(),
     };
     return check;
   };
@@ -183,6 +184,8 @@ describe('runSignInCheck', () => {
     await runSignInCheck(check);
     expect(check.showDialog).toHaveBeenCalledTimes(1);
     expect(check.showDialog.mock.calls[0]).toEqual([expect.objectContaining({ sign_result: false })]);
+    // the sign-in paid its coins: the balances follow
+    expect(check.refreshUser).toHaveBeenCalledTimes(1);
     expect(check.refresh).not.toHaveBeenCalled();
   });
 
