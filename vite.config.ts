@@ -1,7 +1,44 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import preact from '@preact/preset-vite';
+import type { Plugin } from 'vite';
 import { devhostInjection } from './devhost/vitePlugin.ts';
+
+const MAIN = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
+const SERVICES = fileURLToPath(new URL('./src/app/services.ts', import.meta.url));
+
+/** Every module `start` imports, directly or through others (dynamic imports not followed). */
+function staticImports(start: string, importsOf: (id: string) => readonly string[]): Set<string> {
+  const found = new Set<string>();
+  const pending = [start];
+  for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+    if (found.has(id)) continue;
+    found.add(id);
+    pending.push(...importsOf(id));
+  }
+  return found;
+}
+
+/**
+ * The services (src/app/services.ts and what it imports that the first chunk lacks) as one chunk. The launch waits
+ * for all of it, and split into the small chunks it shares with later pages it cost a request each, queued behind
+ * the browser's six connections, and a preload link each, made on the throttled main thread. Later pages then
+ * import those modules from it; they all need the services anyway.
+ */
+function servicesChunk(): { plugin: Plugin; inServices: (id: string) => boolean } {
+  const captured = new Set<string>();
+  const plugin: Plugin = {
+    name: 'tovelo-services-chunk',
+    apply: 'build',
+    buildEnd() {
+      const importsOf = (id: string) => this.getModuleInfo(id)?.importedIds ?? [];
+      const first = staticImports(MAIN, importsOf);
+      captured.clear();
+      for (const id of staticImports(SERVICES, importsOf)) if (!first.has(id)) captured.add(id);
+    },
+  };
+  return { plugin, inServices: (id) => captured.has(id) };
+}
 
 /** The app's own settings, the ones src/core/settings.ts reads: all of the environment that src/ may see. */
 const APP_SETTINGS = [
@@ -29,15 +66,28 @@ export default defineConfig(({ command, mode }) => {
       env[key] === undefined ? 'undefined' : JSON.stringify(env[key]),
     ]),
   );
+  const services = servicesChunk();
   return {
-    plugins: [preact(), ...(command === 'serve' ? [devhostInjection(env)] : [])],
+    plugins: [preact(), services.plugin, ...(command === 'serve' ? [devhostInjection(env)] : [])],
     envPrefix: NO_ENV_PREFIX,
     define: settings,
     base: './',
     server: { host: 'localhost', port: Number(process.env.TOVELO_DEVHOST_PORT ?? 5173), strictPort: false },
     build: {
       outDir: 'dist',
-      rollupOptions: { input: { index: 'index.html' } },
+      rollupOptions: {
+        input: { index: 'index.html' },
+        output: {
+          codeSplitting: {
+            groups: [
+              { name: 'services', test: services.inServices, includeDependenciesRecursively: false },
+              // Keeps the first chunk whole: once any group is set, the bundler would move preact out of it into a
+              // chunk of its own, one more request before the splash.
+              { name: 'index', tags: ['$initial'], includeDependenciesRecursively: false },
+            ],
+          },
+        },
+      },
     },
   };
 });

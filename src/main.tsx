@@ -6,8 +6,7 @@ import { applyWindowInsets } from './app/insets';
 import { createRoot } from './app/root';
 import { routeTable } from './app/routes';
 import { preloadWhenIdle } from './ui/lazyScreen';
-import type { Navigator } from './core/navigator';
-import { SPLASH_ROUTE } from './app/SplashPage';
+import { afterSplash } from './app/SplashPage';
 
 /** The splash picture that index.html paints before any script runs; the app's own page takes over from it. */
 function removeBootSplash(): void {
@@ -19,17 +18,6 @@ async function showProblem(message: string | null, mount: HTMLElement): Promise<
   const { NoHost, StartFailed } = await import('./app/NoHost');
   render(message === null ? <NoHost /> : <StartFailed message={message} />, mount);
   removeBootSplash();
-}
-
-/** The other pages' code is fetched when idle, but only once the splash is gone: the launch comes first. */
-function preloadAfterSplash(navigator: Navigator): void {
-  const preload = () => preloadWhenIdle(Object.values(routeTable));
-  if (navigator.top.name !== SPLASH_ROUTE) return preload();
-  const stop = navigator.addListener(() => {
-    if (navigator.top.name === SPLASH_ROUTE) return;
-    stop();
-    preload();
-  });
 }
 
 async function main(firstFrameDrawn: boolean): Promise<void> {
@@ -47,7 +35,8 @@ async function main(firstFrameDrawn: boolean): Promise<void> {
       );
       render(<App root={start.root} />, mount);
       removeBootSplash();
-      preloadAfterSplash(start.root.navigator);
+      // the other pages' code is fetched when idle, but only once the splash is gone: the launch comes first
+      void afterSplash(root.navigator).then(() => preloadWhenIdle(Object.values(routeTable)));
     }
   } catch (error) {
     debugLog(`start failed ${logText(error)}`);

@@ -60,12 +60,18 @@ export function MainTabShell({ args, route }: ScreenProps) {
   shellContext.current = { navigator };
 
   const [current, setCurrent] = useState(0);
-  // the hidden tabs mount after the shell's first frame (effects run after paint), and their code is fetched now
+  // The hidden tabs (and the version check) mount, and their code is fetched, a task after the shell's first effects:
+  // effects run once the frame is drawn, but in a task queued before the frame's own, which then would wait for them.
   const [hiddenTabs, setHiddenTabs] = useState(false);
+  // a tab once shown stays mounted, also while the others are not yet
+  const shownTabs = useRef(new Set<number>()).current;
   useEffect(() => {
-    setHiddenTabs(true);
-    for (const page of [routes['/drama'], FollowingTab, routes['/mine']])
-      if (isLazyScreen(page)) page.preload().catch((error: unknown) => debugLog(`preload error ${logText(error)}`));
+    const timer = setTimeout(() => {
+      setHiddenTabs(true);
+      for (const page of [routes['/drama'], FollowingTab, routes['/mine']])
+        if (isLazyScreen(page)) page.preload().catch((error: unknown) => debugLog(`preload error ${logText(error)}`));
+    }, 0);
+    return () => clearTimeout(timer);
   }, [routes]);
   const [bottomInset, setBottomInset] = useState(0);
   // read by the event listener and the back handler, which outlive a single render
@@ -131,11 +137,12 @@ export function MainTabShell({ args, route }: ScreenProps) {
   }, [isTop, current, platform]);
 
   const pages = [HomeTab, routes['/drama'], FollowingTab, routes['/mine']];
+  shownTabs.add(current);
   const dark = current === 0;
 
   return (
     <div class="tv-shell">
-      <VersionChecker />
+      {hiddenTabs ? <VersionChecker /> : null}
       <div class="tv-shell-pages">
         {pages.map((Page, index) => (
           <div
@@ -147,7 +154,7 @@ export function MainTabShell({ args, route }: ScreenProps) {
             inert={index !== current}
             aria-hidden={index === current ? undefined : 'true'}
           >
-            {Page && (index === current || hiddenTabs) ? <Page args={args} route={route} /> : null}
+            {Page && (hiddenTabs || shownTabs.has(index)) ? <Page args={args} route={route} /> : null}
           </div>
         ))}
       </div>

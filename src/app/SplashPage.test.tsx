@@ -7,12 +7,13 @@ import { dialogStack } from '../ui/dialogs';
 import { setLogSink } from '../core/log';
 import { Preferences, memoryPreferences } from '../core/preferences';
 import { createRoot } from './root';
-import { routeTable } from './routes';
+import { ROUTE_NAMES, routeTable } from './routes';
 import { preloadRoute } from '../ui/lazyScreen';
 import type { AppRoot } from '../core/RootContext';
 import { readSettings } from '../core/settings';
 import { shellContext } from '../core/shellContext';
-import { SPLASH_IMAGE } from './SplashPage';
+import { afterSplash, SPLASH_IMAGE } from './SplashPage';
+import { Navigator } from '../core/navigator';
 
 const settings = readSettings({ TOVELO_CONTENT_BASE_URL: 'https://content.example/' });
 const SPLASH = 'channel.flutter/splash';
@@ -251,5 +252,24 @@ describe('SplashPage on later starts and other instances', () => {
     expect(host.calls('onPrivacyAgree')).toHaveLength(0);
     expect(host.sends(SPLASH)).toHaveLength(0);
     expect(urls).toEqual([]);
+  });
+});
+
+describe('afterSplash', () => {
+  const settled = async (waiting: Promise<void>) => {
+    let done = false;
+    void waiting.then(() => (done = true));
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    return done;
+  };
+
+  it('settles at once off the splash, and on it only once another page has taken the top', async () => {
+    expect(await settled(afterSplash(new Navigator(ROUTE_NAMES, '/login')))).toBe(true);
+
+    const navigator = new Navigator(ROUTE_NAMES, '/');
+    const waiting = afterSplash(navigator);
+    expect(await settled(waiting)).toBe(false);
+    void navigator.push('/common/web', { url: 'https://example.com/', title: '用户协议' });
+    expect(await settled(waiting)).toBe(true);
   });
 });

@@ -9,9 +9,22 @@ import { PrivacyConsentDialog, WEB_ROUTE } from './PrivacyConsentDialog';
 import { useStartRoot } from './startRoot';
 import { shellContext } from '../core/shellContext';
 import { debugLog, logText } from '../core/log';
+import type { Navigator } from '../core/navigator';
 
 export const SPLASH_IMAGE = 'assets/image/ic_splash.png';
 export const SPLASH_ROUTE = '/';
+
+/** Settles once a page other than the splash is on top of `navigator`; at once when one is already. */
+export function afterSplash(navigator: Navigator): Promise<void> {
+  return new Promise((resolve) => {
+    if (navigator.top.name !== SPLASH_ROUTE) return resolve();
+    const stop = navigator.addListener(() => {
+      if (navigator.top.name === SPLASH_ROUTE) return;
+      stop();
+      resolve();
+    });
+  });
+}
 
 /** Route "/": the splash picture; in the instance opened on "/" it runs consent and launch. */
 export function SplashPage({ route }: ScreenProps) {

@@ -54,12 +54,14 @@ export function lazyScreen(name: string, load: () => Promise<Screen>): LazyScree
   return Lazy as unknown as LazyScreen;
 }
 
+/** Runs `run` once the page is idle, at the latest after 2 s. */
+export function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
+}
+
 /** Fetches every lazy screen once the app is idle, so a tap later never waits for the network. */
-export function preloadWhenIdle(
-  screens: Iterable<unknown>,
-  idle: (run: () => void) => void = (run) =>
-    'requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 200),
-): void {
+export function preloadWhenIdle(screens: Iterable<unknown>, idle: (run: () => void) => void = whenIdle): void {
   idle(() => {
     for (const screen of screens) {
       if (isLazyScreen(screen)) screen.preload().catch((error: unknown) => debugLog(`preload error ${logText(error)}`));
