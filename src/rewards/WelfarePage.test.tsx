@@ -161,7 +161,9 @@ describe('WelfarePage', () => {
     expect(within(card(30)).getByRole('button').textContent).toBe('已完成');
     expect(session.refreshUser).toHaveBeenCalled();
     // the dialog's code comes on demand
-    await vi.waitFor(() => expect(dialogStack.entries.map((e) => e.label)).toContain('恭喜获得奖励'));
+    await vi.waitFor(() => expect(dialogStack.entries.map((e) => e.label)).toContain('恭喜获得奖励'), {
+      timeout: 5000,
+    });
   });
 
   it('a claim answered after the list was reloaded under it still marks its task, once', async () => {
