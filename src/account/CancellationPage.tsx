@@ -21,6 +21,7 @@ import {
   cancelAccount,
   cancelAgreementPage,
 } from './cancellation';
+import { CheckMark } from './CheckMark';
 import { WEB_ROUTE } from './login';
 
 function NoticeCard({ heading, text }: { heading: string; text: string }) {
@@ -71,16 +72,7 @@ export function CancellationPage({ route }: ScreenProps) {
             aria-label={`${AGREE_TEXT}注销协议`}
             onClick={() => setAgreed((value) => !value)}
           >
-            <svg viewBox="0 0 16 16" width="11" height="11" aria-hidden="true">
-              <path
-                d="M3 8.5 6.5 12 13 4.5"
-                fill="none"
-                stroke="#ffffff"
-                stroke-width="2.4"
-                stroke-linecap="round"
-                stroke-linejoin="round"
-              />
-            </svg>
+            <CheckMark size={11} />
           </button>
           <span>
             {AGREE_TEXT}

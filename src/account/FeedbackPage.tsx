@@ -25,6 +25,11 @@ export function FeedbackPage({ route }: ScreenProps) {
   // the submit reads what was typed last, even before the render that follows the keystroke
   const typed = useRef({ content, contact });
   typed.current = { content, contact };
+  const onText = (key: 'content' | 'contact', set: (value: string) => void) => (event: Event) => {
+    const value = (event.currentTarget as HTMLInputElement | HTMLTextAreaElement).value;
+    typed.current[key] = value;
+    set(value);
+  };
 
   const submit = async () => {
     const { content: text, contact: reach } = typed.current;
@@ -55,11 +60,7 @@ export function FeedbackPage({ route }: ScreenProps) {
           aria-label="问题描述"
           placeholder={CONTENT_HINT}
           value={content ?? ''}
-          onInput={(event) => {
-            const value = event.currentTarget.value;
-            typed.current.content = value;
-            setContent(value);
-          }}
+          onInput={onText('content', setContent)}
         />
         <label class="tv-feedback-label" for="tv-feedback-contact">
           {CONTACT_LABEL}
@@ -70,11 +71,7 @@ export function FeedbackPage({ route }: ScreenProps) {
           type="text"
           placeholder={CONTACT_HINT}
           value={contact ?? ''}
-          onInput={(event) => {
-            const value = event.currentTarget.value;
-            typed.current.contact = value;
-            setContact(value);
-          }}
+          onInput={onText('contact', setContact)}
         />
         <button type="button" class="tv-account-button tv-feedback-submit" onClick={() => void submit()}>
           {SUBMIT_LABEL}

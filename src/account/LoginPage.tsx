@@ -5,6 +5,7 @@ import { useRoot } from '../core/RootContext';
 import type { ScreenProps } from '../ui/NavigatorView';
 import { useRoute } from '../ui/NavigatorView';
 import { toast } from '../ui/toastController';
+import { CheckMark } from './CheckMark';
 import { AGREEMENT_LINK, LoginScreen, PRIVACY_LINK, WEB_ROUTE, agreementPage, privacyPage } from './login';
 import type { WebPageArgs } from './login';
 
@@ -88,16 +89,7 @@ export function LoginPage({ route }: ScreenProps) {
             onClick={() => setAgreed((value) => !value)}
           >
             <span class="tv-login-check-mark">
-              <svg viewBox="0 0 16 16" width="10" height="10" aria-hidden="true">
-                <path
-                  d="M3 8.5 6.5 12 13 4.5"
-                  fill="none"
-                  stroke="#ffffff"
-                  stroke-width="2.4"
-                  stroke-linecap="round"
-                  stroke-linejoin="round"
-                />
-              </svg>
+              <CheckMark size={10} />
             </span>
           </button>
           <span class="tv-login-agreement-text">

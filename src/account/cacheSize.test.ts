@@ -93,6 +93,12 @@ describe('the documents directory', () => {
     expect(forgetImages).toHaveBeenCalledTimes(1);
   });
 
+  it('counts a file that goes while it is measured as 0', async () => {
+    const gone = Object.assign(new Error('gone'), { name: 'NotFoundError' });
+    const root = new Dir('', [file('a', 10), { kind: 'file', name: 'a.crswap', getFile: () => Promise.reject(gone) }]);
+    expect(await entrySize(root)).toBe(10);
+  });
+
   it('fails the measurement when a file cannot be read', async () => {
     const root = new Dir('', [{ kind: 'file', name: 'x', getFile: () => Promise.reject(new Error('io')) }]);
     await expect(documentsCacheOf({ root: async () => root, forgetImages: async () => {} }).size()).rejects.toThrow(

@@ -44,13 +44,25 @@ function isFile(entry: DocumentEntry): entry is DocumentFile {
   return entry.kind === 'file';
 }
 
-/** A file's length, a directory's entries summed up, anything else 0. A failing read fails the measurement. */
+function isNotFound(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'NotFoundError';
+}
+
+/**
+ * A file's length, a directory's entries summed up, anything else 0. An entry that goes while it is measured (the
+ * image cache's writes list a swap file until they close) counts 0; any other failing read fails the measurement.
+ */
 export async function entrySize(entry: DocumentEntry): Promise<number> {
-  if (isFile(entry)) return (await entry.getFile()).size;
-  if (!isDirectory(entry)) return 0;
-  let total = 0;
-  for await (const child of entry.values()) total += await entrySize(child);
-  return total;
+  try {
+    if (isFile(entry)) return (await entry.getFile()).size;
+    if (!isDirectory(entry)) return 0;
+    let total = 0;
+    for await (const child of entry.values()) total += await entrySize(child);
+    return total;
+  } catch (error) {
+    if (isNotFound(error)) return 0;
+    throw error;
+  }
 }
 
 /**
