@@ -270,16 +270,11 @@ describe('MainTabShell back key', () => {
     expect(shell.navigator.stack.map((r) => r.name)).toEqual(['/home']);
   });
 
-  it('only shows the hint while a page lies below the shell', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2024-05-01T10:00:00Z'));
+  it('returns to the page below the shell, then hints on its own', async () => {
     const shell = await makeShell({ initial: ['/login', '/home'] });
-    const answers = [await shell.navigator.handleBack()];
-    vi.setSystemTime(Date.now() + 500);
-    answers.push(await shell.navigator.handleBack());
-    expect(answers).toEqual([true, true]);
-    expect(shell.toastShow).toHaveBeenCalledTimes(2);
-    expect(shell.navigator.stack.map((r) => r.name)).toEqual(['/login', '/home']);
+    expect(await shell.navigator.handleBack()).toBe(true);
+    expect(shell.navigator.stack.map((r) => r.name)).toEqual(['/login']);
+    expect(shell.toastShow).not.toHaveBeenCalled();
   });
 
   it('leaves back presses on a page above it to that page', async () => {

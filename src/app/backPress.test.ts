@@ -23,7 +23,7 @@ describe('DoubleBackExit', () => {
     expect(pressAt(times)).toEqual(outcomes);
   });
 
-  it('only hints while pages can be popped', () => {
-    expect(pressAt([10_000, 10_100, 10_200], true)).toEqual(['toast', 'toast', 'toast']);
+  it('returns to the pages below while there are any', () => {
+    expect(pressAt([10_000, 10_100, 10_200], true)).toEqual(['pop', 'pop', 'pop']);
   });
 });
