@@ -124,7 +124,7 @@ export function MainTabShell({ args, route }: ScreenProps) {
   useEffect(
     () =>
       navigator.setBackHandler(route.key, () => {
-        if (backRule.press(navigator.canPop()) === 'exit') return false;
+        if (backRule.press(navigator.canPop()) !== 'toast') return false;
         toast.show(EXIT_HINT);
         return true;
       }),
