@@ -31,9 +31,8 @@ async function openSettings(app: FrameLocator): Promise<void> {
 }
 
 /** The row titles of the settings page on top, or of the one at `route` below it. */
-function settingsRows(app: FrameLocator, below = false): Promise<string[]> {
-  const page = below ? app.locator('[data-route="/mine/settings"]') : visible(app, '[data-testid="settings-page"]');
-  return page.locator('.tv-account-row-title').allTextContents();
+function settingsRows(app: FrameLocator): Promise<string[]> {
+  return visible(app, '[data-testid="settings-page"]').locator('.tv-account-row-title').allTextContents();
 }
 
 function cacheText(app: FrameLocator): Promise<string> {
@@ -306,13 +305,14 @@ describe('account cancellation', () => {
         [...document.querySelectorAll('[data-route]')].map((p) => p.getAttribute('data-route')),
       ),
     ).toEqual(['/home', '/mine/settings', '/home']);
-    // the settings below the new home took the logout
-    expect(await settingsRows(app, true)).toEqual(ROWS_LOGGED_OUT);
     // the new home checked for a release again
     await expect.poll(() => requestsTo(env, 'system/getAppVersion -> 200').length).toBe(2);
     // the cancelled account's session is gone on the server too
     const answer = await env.sandboxClient.post('api/user/getUserInfo', {}, { token });
     expect(answer.code).toBe(441);
+    // back from the new home: the settings that opened the cancellation, now logged out
+    await env.devhost(page, 'back');
+    await expect.poll(() => settingsRows(app)).toEqual(ROWS_LOGGED_OUT);
   });
 });
 
