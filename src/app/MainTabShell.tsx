@@ -35,6 +35,19 @@ export function tabIcon(key: string, checked: boolean): string {
   return `assets/image/tab_${key}_${checked ? 'checked' : 'normal'}.png`;
 }
 
+/** The bar's icons as its first frame draws them (tab 0 current), kept so they stay in the page's image cache. */
+const firstFrameIcons: HTMLImageElement[] = [];
+
+/** Fetches those icons ahead, with the shell's code, so its first frame draws them at once. */
+export function preloadTabIcons(): void {
+  if (firstFrameIcons.length > 0) return;
+  TABS.forEach((tab, index) => {
+    const icon = new Image();
+    icon.src = tabIcon(tab.key, index === 0);
+    firstFrameIcons.push(icon);
+  });
+}
+
 /** What the shell takes from the root of its UI instance. */
 export interface ShellRoot {
   navigator: Navigator;

@@ -3,7 +3,12 @@ import { lazyScreen } from '../ui/lazyScreen';
 import { SplashPage } from './SplashPage';
 
 // The splash and its dialogs come with the first chunk; every other page arrives on demand.
-const MainTabShell = lazyScreen('/home', () => import('./MainTabShell').then((m) => m.MainTabShell));
+const MainTabShell = lazyScreen('/home', () =>
+  import('./MainTabShell').then((m) => {
+    m.preloadTabIcons();
+    return m.MainTabShell;
+  }),
+);
 const SearchPage = lazyScreen('/drama/search', () => import('../drama/SearchPage').then((m) => m.SearchPage));
 const TheaterPage = lazyScreen('/drama', () => import('../drama/TheaterPage').then((m) => m.TheaterPage));
 const DramaDetailPage = lazyScreen('/dramaDetail', () =>
