@@ -70,7 +70,8 @@ const MAX_BODY_BYTES = 1024 * 1024;
 const ALLOWED_METHODS = 'GET, POST, OPTIONS';
 const PREFLIGHT_MAX_AGE_SECONDS = 600;
 
-const API_ROUTES: RouteTable = new Map([
+/** Every endpoint under "api/"; the content endpoints are `contentRoutes` under "playlet/video/". */
+export const API_ROUTES: RouteTable = new Map([
   ...systemRoutes,
   ...userRoutes,
   ...rewardRoutes,
