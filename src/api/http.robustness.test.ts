@@ -159,7 +159,7 @@ describe('a faulty network or server, through the RequestRunner', () => {
     ['5 MB of HTML', () => new Response(`<html>${'x'.repeat(FIVE_MB)}</html>`, { status: 200 }), UNREADABLE_MESSAGE],
     ['a refusal without message', () => envelopeResponse({ code: 500, data: null }), null],
     ['the not-logged-in refusal', () => envelopeResponse({ code: 401, message: '未登录', data: null }), null],
-  ])('%s: %s, the overlay gone, nothing uncaught', async (_name, respond, toast) => {
+  ])('%s: its toast or silence, the overlay gone, nothing uncaught', async (_name, respond, toast) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const { client } = await makeClient({ respond });
     const { runner, toasts, overlayShown } = recordingRunner();
