@@ -1,11 +1,12 @@
 import type { Settings } from '../core/settings';
 
 /**
- * What the URL parser would quietly drop or rewrite (spaces and controls anywhere, backslashes for slashes) and
+ * What the URL parser would quietly drop or rewrite (spaces and controls anywhere, backslashes for slashes,
+ * percent escapes, which it decodes in a host: "https://trusted%2eexample" is "https://trusted.example") and
  * user names or passwords ("https://trusted@evil", "https://evil@trusted"): no browser reports a frame's origin
  * like that, so a text holding one names no origin at all.
  */
-const NOT_IN_AN_ORIGIN = /[\u0000-\u0020\u007f\\@]/;
+const NOT_IN_AN_ORIGIN = /[\u0000-\u0020\u007f\\@%]/;
 
 /**
  * The web origin (scheme, host, port) of an http or https address, or null for anything else. Parsing is the
