@@ -56,6 +56,16 @@ describe('PrivacyConsentDialog', () => {
     expect(props.onResult).toHaveBeenCalledWith(false);
   });
 
+  it('takes the focus and keeps Tab between its link and its buttons', () => {
+    renderDialog();
+    const dialog = screen.getByRole('dialog', { name: '个人信息保护指引' });
+    expect(document.activeElement).toBe(dialog);
+    fireEvent.keyDown(dialog, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '不同意' }));
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
+    expect(document.activeElement).toBe(screen.getByRole('link', { name: '《用户协议》' }));
+  });
+
   it('cannot be dismissed by tapping outside', () => {
     const props = renderDialog();
     fireEvent.click(screen.getByTestId('consent-barrier'));

@@ -1,4 +1,6 @@
 import './PrivacyConsentDialog.css';
+import { useEffect, useRef } from 'preact/hooks';
+import { trapTab } from '../ui/focusTrap';
 import { PrefKeys, type Preferences } from '../core/preferences';
 
 export const CONSENT_TITLE = '个人信息保护指引';
@@ -51,6 +53,8 @@ export function PrivacyConsentDialog({
   openPage,
   onResult,
 }: PrivacyConsentDialogProps) {
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => panel.current?.focus(), []);
   const link = (text: string, page: WebPageArgs) => (
     <a
       class="tv-consent-link"
@@ -65,7 +69,15 @@ export function PrivacyConsentDialog({
   );
   return (
     <div class="tv-consent-barrier" data-testid="consent-barrier">
-      <div class="tv-consent" role="dialog" aria-modal="true" aria-labelledby="tv-consent-title">
+      <div
+        ref={panel}
+        class="tv-consent"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="tv-consent-title"
+        tabIndex={-1}
+        onKeyDown={(event) => trapTab(event, event.currentTarget)}
+      >
         <h2 id="tv-consent-title" class="tv-consent-title">
           {CONSENT_TITLE}
         </h2>

@@ -23,6 +23,17 @@ describe('Toast', () => {
     expect(screen.getByRole('status').textContent).toBe('');
   });
 
+  it('announces through one live region that is there before any toast and stays after it', () => {
+    const toast = new ToastController();
+    render(<ToastHost controller={toast} />);
+    const region = screen.getByRole('status');
+    expect(region.getAttribute('aria-live')).toBe('polite');
+    act(() => toast.show('已复制'));
+    expect(screen.getByText('已复制').closest('[role="status"]')).toBe(region);
+    act(() => void vi.advanceTimersByTime(TOAST_DURATION_MS));
+    expect(screen.getByRole('status')).toBe(region);
+  });
+
   it('a new toast replaces the one on screen and gets its own full time', () => {
     const toast = new ToastController();
     render(<ToastHost controller={toast} />);

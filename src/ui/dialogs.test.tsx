@@ -86,4 +86,54 @@ describe('showDialog', () => {
     expect(document.activeElement).toBe(opener);
     opener.remove();
   });
+
+  describe('keeps Tab inside the top dialog', () => {
+    function openForm(stack: DialogStack) {
+      act(() => {
+        void stack.open(
+          () => (
+            <div>
+              <button type="button">first</button>
+              <button type="button" disabled>
+                off
+              </button>
+              <input aria-label="middle" />
+              <button type="button">last</button>
+            </div>
+          ),
+          { label: 'form' },
+        );
+      });
+      return screen.getByRole('dialog', { name: 'form' });
+    }
+
+    it.each([
+      ['Tab', 'the last control', 'first', 'last', false],
+      ['Shift+Tab', 'the first control', 'last', 'first', true],
+      ['Shift+Tab', 'the dialog itself', 'last', null, true],
+    ])('%s from %s moves to the %s control', (_key, _from, landing, start, shift) => {
+      const dialog = openForm(setup());
+      if (start) screen.getByRole('button', { name: start }).focus();
+      const handled = !fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey: shift });
+      expect(handled).toBe(true);
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: landing }));
+      expect(dialog.contains(document.activeElement)).toBe(true);
+    });
+
+    it('leaves a Tab between its controls to the browser', () => {
+      openForm(setup());
+      screen.getByRole('button', { name: 'first' }).focus();
+      expect(fireEvent.keyDown(document.activeElement!, { key: 'Tab' })).toBe(true);
+      expect(fireEvent.keyDown(document.activeElement!, { key: 'Enter' })).toBe(true);
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'first' }));
+    });
+
+    it('holds the focus on a dialog without controls', () => {
+      const stack = setup();
+      act(() => void stack.open(() => <p>just text</p>, { label: 'note' }));
+      const dialog = screen.getByRole('dialog', { name: 'note' });
+      expect(fireEvent.keyDown(dialog, { key: 'Tab' })).toBe(false);
+      expect(document.activeElement).toBe(dialog);
+    });
+  });
 });

@@ -3,6 +3,7 @@ import { createContext } from 'preact';
 import type { VNode } from 'preact';
 import { useContext, useEffect, useRef } from 'preact/hooks';
 import { ChangeNotifier, useNotifier } from '../core/notifier';
+import { trapTab } from './focusTrap';
 
 export interface DialogOptions {
   /** Tapping the dim barrier closes the dialog with no result. Defaults to true. */
@@ -113,7 +114,15 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
         if (event.target === event.currentTarget && entry.dismissible) entry.close(undefined);
       }}
     >
-      <div ref={panel} class="tv-dialog" role="dialog" aria-modal="true" aria-label={entry.label} tabIndex={-1}>
+      <div
+        ref={panel}
+        class="tv-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={entry.label}
+        tabIndex={-1}
+        onKeyDown={(event) => trapTab(event, event.currentTarget)}
+      >
         <DialogEntryContext.Provider value={entry}>{entry.content}</DialogEntryContext.Provider>
       </div>
     </div>
