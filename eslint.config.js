@@ -1,7 +1,18 @@
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'test-results/', '.sandbox-data/', 'public/', 'bench/.out/', '**/*.d.mts'] },
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'dist-conformance/',
+      'test-results/',
+      '.sandbox-data/',
+      'public/',
+      'bench/.out/',
+      '**/*.d.mts',
+    ],
+  },
   ...tseslint.configs.recommended,
   {
     rules: {

@@ -11,6 +11,7 @@ export default defineConfig({
       'devhost/**/*.test.ts',
       'scripts/**/*.test.ts',
       'bench/**/*.test.ts',
+      'conformance/**/*.test.ts',
     ],
     environment: 'node',
     restoreMocks: true,

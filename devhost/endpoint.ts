@@ -63,6 +63,8 @@ export interface EndpointHooks {
   onSend(channel: string, message: unknown): HandlerResult | Promise<HandlerResult>;
   onEvent?(event: WireEvent): void;
   onReady?(): void;
+  /** the id a reply to the app goes out with (the broken host mode's wrong ids); the call's own by default */
+  replyId?(id: WireId, channel: string, method: string | null): WireId;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -248,7 +250,7 @@ export class HostEndpoint {
     method: string | null,
     run: () => HandlerResult | Promise<HandlerResult>,
   ): Promise<void> {
-    const reply: Record<string, unknown> = { type: 'reply', id };
+    const reply: Record<string, unknown> = { type: 'reply', id: this.hooks.replyId?.(id, channel, method) ?? id };
     let outcome: WireEvent['outcome'] = 'result';
     try {
       const result = await run();

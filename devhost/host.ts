@@ -16,6 +16,7 @@ import { isForcedUpdate, updateUrl } from './versionRecord';
 import type { VersionRecord } from './versionRecord';
 import type { FeedCard } from './nativeFeed';
 import type { SheetContent } from './hostSheets';
+import { brokenAnswer, brokenReplyId } from './brokenHost';
 
 /** What inject.js leaves in an instance's frame. */
 export interface FrameWindow {
@@ -77,6 +78,8 @@ export interface HostEnv {
   now?(): number;
   /** keeps the settings that outlive a reload (the installed package's version) */
   storage?: SettingsStore;
+  /** the page every instance loads: the app's, or the conformance kit's in its place */
+  appPage?: string;
 }
 
 export interface LastAd {
@@ -89,6 +92,8 @@ export interface LastAd {
 export interface HostExtension {
   handles(channel: string): boolean;
   onCall(instance: Instance, method: string, args: unknown): HandlerResult | Promise<HandlerResult>;
+  /** a message the app sends on one of its channels; without this, sends are answered notImplemented */
+  onSend?(instance: Instance, message: unknown): HandlerResult;
   /** the instance is gone (closed by the app, the host or the back button) */
   onInstanceClosed?(id: number): void;
   /** the back button, while the extension shows something over the phone; true: it was taken */
@@ -173,6 +178,7 @@ export class Devhost {
         onCall: (channel, method, args) => this.onCall(id, channel, method, args),
         onSend: (channel, message) => this.onSend(id, channel, message),
         onEvent: (event) => this.onWireEvent(id, event),
+        replyId: (reply, channel, method) => (this.settings.brokenHost ? brokenReplyId(reply, channel, method) : reply),
       }),
       window: null,
       feed: { visible: false, tabHeight: 0, height: FRAME_HEIGHT - DEFAULT_TAB_HEIGHT, told: false },
@@ -335,6 +341,16 @@ export class Devhost {
   // ---- app→host dispatch ----
 
   private onCall(id: number, channel: string, method: string, args: unknown): HandlerResult | Promise<HandlerResult> {
+    const result = this.dispatchCall(id, channel, method, args);
+    return this.settings.brokenHost && !(result instanceof Promise) ? brokenAnswer(channel, method, result) : result;
+  }
+
+  private dispatchCall(
+    id: number,
+    channel: string,
+    method: string,
+    args: unknown,
+  ): HandlerResult | Promise<HandlerResult> {
     const instance = this.instances.get(id);
     if (!instance) return NOT_IMPLEMENTED;
     if (channel === APP_CHANNEL) return handleAppCall(this, instance, method, args);
@@ -346,6 +362,9 @@ export class Devhost {
   }
 
   private onSend(id: number, channel: string, message: unknown): HandlerResult {
+    const extension = this.extensions.find((e) => e.onSend && e.handles(channel));
+    const instance = this.instances.get(id);
+    if (extension && instance) return extension.onSend!(instance, message);
     if (!(channel in AD_KINDS)) return NOT_IMPLEMENTED;
     // answer the send first; the ad shows afterwards, as an SDK loads asynchronously
     this.later(() => this.showAd(id, channel, message), 0);

@@ -25,6 +25,8 @@ export interface HostSettings {
   permission: PermissionMode;
   /** pause between a finished reward video and its close in `finishRewardVideo()`, as a viewer would take */
   rewardCloseDelayMs: number;
+  /** the "broken host" mode (brokenHost.ts): faults the conformance kit must report */
+  brokenHost: boolean;
 }
 
 export function defaultDevice(): Record<string, string> {
@@ -55,6 +57,7 @@ export function defaultSettings(secret: string): HostSettings {
     nativeAdFirstHeight: 30,
     permission: 'ask',
     rewardCloseDelayMs: 800,
+    brokenHost: false,
   };
 }
 

@@ -22,6 +22,8 @@ import { WebViewPanel } from './WebViewFrame';
 import { SandboxControls } from './sandboxControls';
 import { SandboxPanel } from './SandboxPanel';
 import { PackagePanel } from './PackagePanel';
+import { appPagePath, installConformance } from './conformanceHost';
+import { BROKEN_HOST_FAULTS } from './brokenHost';
 import './devhost.css';
 
 declare global {
@@ -30,12 +32,14 @@ declare global {
       receive(instance: number, text: unknown, source?: unknown): void;
       attach(instance: number, window: unknown): boolean;
     };
-    __devhost?: DevhostTestApi & DramaTestApi & WechatTestApi & WebViewTestApi;
+    __devhost?: DevhostTestApi & DramaTestApi & WechatTestApi & WebViewTestApi & { conformanceReport(): unknown };
   }
 }
 
 const env = import.meta.env as unknown as Record<string, string | undefined>;
 const frames = new Map<number, HTMLIFrameElement>();
+// ?page=conformance loads the conformance kit in the phone instead of the app; ?brokenHost=1 starts broken
+const params = new URLSearchParams(window.location.search);
 
 const host = new Devhost({
   secret: env.TOVELO_HOST_SECRET ?? '',
@@ -46,7 +50,10 @@ const host = new Devhost({
   userAgent: navigator.userAgent,
   frameWindowOf: (id) => frames.get(id)?.contentWindow ?? null,
   storage: window.localStorage,
+  appPage: appPagePath(params.get('page')),
 });
+host.settings.brokenHost = params.get('brokenHost') === '1';
+const conformance = installConformance(host);
 
 const { drama, testApi: dramaTestApi } = installDrama(host, { storage: window.localStorage });
 const { wechat, testApi: wechatTestApi } = installWechat(host);
@@ -60,7 +67,9 @@ const webViews = installWebViews(host);
 // the pages of the nested web views talk to the host page over postMessage
 window.addEventListener('message', (event) => webViews.receive(event));
 
-window.__devhost = Object.assign(createTestApi(host), dramaTestApi, wechatTestApi, webViewTestApi(webViews));
+window.__devhost = Object.assign(createTestApi(host), dramaTestApi, wechatTestApi, webViewTestApi(webViews), {
+  conformanceReport: () => conformance.report,
+});
 
 function useHost(): number {
   const [version, bump] = useReducer((n: number, _action: void) => n + 1, 0);
@@ -344,6 +353,14 @@ function SettingsPanel() {
           />
           <span>下一个广告加载失败</span>
         </label>
+        <label class="dh-check" title={BROKEN_HOST_FAULTS.join('；')}>
+          <input
+            type="checkbox"
+            checked={settings.brokenHost}
+            onChange={(e) => update(() => (settings.brokenHost = e.currentTarget.checked))}
+          />
+          <span>故障宿主（一致性检查用）</span>
+        </label>
         <label class="dh-field">
           <span>原生广告首次高度</span>
           <input
@@ -473,6 +490,5 @@ function Page() {
   );
 }
 
-const params = new URLSearchParams(window.location.search);
 host.openInstance(params.get('route') || '/');
 render(<Page />, document.getElementById('devhost')!);

@@ -15,8 +15,8 @@ export interface LayerRenderer {
   (layerId: number): JSX.Element | null;
 }
 
-export function appUrl(route: string): string {
-  return `/index.html?route=${encodeURIComponent(route)}`;
+export function appUrl(route: string, page = '/index.html'): string {
+  return `${page}?route=${encodeURIComponent(route)}`;
 }
 
 function useClock(): string {
@@ -141,7 +141,7 @@ function AppLayer({
         class="dh-app"
         title={`实例 ${instance.id} ${instance.route}`}
         data-instance={String(instance.id)}
-        src={appUrl(instance.route)}
+        src={appUrl(instance.route, host.env.appPage)}
         ref={(element) => {
           if (element) frames.set(instance.id, element);
         }}

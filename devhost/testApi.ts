@@ -69,6 +69,8 @@ export interface DevhostTestApi {
     versionName: string;
     /** text, as the platform gives it; a number set from a test is taken as its text */
     buildNumber: string;
+    /** the broken host mode (brokenHost.ts) */
+    brokenHost: boolean;
   };
   clearLog(): void;
 }
@@ -136,6 +138,13 @@ export function createTestApi(host: Devhost): DevhostTestApi {
       const given: unknown = value;
       if (typeof given === 'string' || (typeof given === 'number' && Number.isFinite(given)))
         host.setPackageInfo({ buildNumber: String(given) });
+    },
+    get brokenHost() {
+      return settings.brokenHost;
+    },
+    set brokenHost(value: boolean) {
+      settings.brokenHost = value === true;
+      host.changed();
     },
   };
   return {
