@@ -75,7 +75,14 @@ async function flush() {
   });
 }
 
-async function boot(options: { stored?: Record<string, unknown>; search?: string; privacyAgree?: unknown } = {}) {
+async function boot(
+  options: {
+    stored?: Record<string, unknown>;
+    search?: string;
+    privacyAgree?: unknown;
+    firstFrameDrawn?: boolean;
+  } = {},
+) {
   const host = fakeHost(options.privacyAgree);
   const urls: string[] = [];
   const storage = memoryPreferences(options.stored ?? {});
@@ -84,6 +91,7 @@ async function boot(options: { stored?: Record<string, unknown>; search?: string
     settings,
     storage,
     fetch: serverFetch(urls) as unknown as typeof fetch,
+    firstFrameDrawn: options.firstFrameDrawn,
   });
   if (start.kind !== 'ready') throw new Error(start.kind);
   const root: AppRoot = start.root;
@@ -218,6 +226,29 @@ describe('SplashPage on a first start', () => {
     });
     expect(reply?.result).toBe(true);
     expect(routeNames(root)).toEqual(['/']);
+  });
+});
+
+describe('SplashPage after the picture of the page itself was drawn', () => {
+  it('asks for consent as it is shown, without a frame of its own', async () => {
+    const { host } = await boot({ firstFrameDrawn: true });
+    await flush();
+    expect(screen.getByRole('dialog', { name: '个人信息保护指引' })).toBeTruthy();
+    expect(host.calls('onPrivacyAgree')).toHaveLength(0);
+  });
+
+  it('launches at once once consent exists, and only once', async () => {
+    const { root, host } = await boot({ stored: { is_privacy_agree: true }, firstFrameDrawn: true });
+    await flush();
+    expect(host.calls('onPrivacyAgree')).toHaveLength(1);
+    expect(host.sends(SPLASH)).toHaveLength(1);
+    await nextFrame();
+    expect(host.calls('onPrivacyAgree')).toHaveLength(1);
+    await act(async () => {
+      await host.adEvent('onAdLoadFail');
+    });
+    await flush();
+    expect(routeNames(root)).toEqual(['/home']);
   });
 });
 

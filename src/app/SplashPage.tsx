@@ -1,8 +1,7 @@
-import { useEffect } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useReducer } from 'preact/hooks';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { preloadRoute } from '../ui/lazyScreen';
 import { useRouteTable, type ScreenProps } from '../ui/NavigatorView';
-import { useNotifier } from '../core/notifier';
 import { PrefKeys } from '../core/preferences';
 import { HOME_ROUTE } from './launch';
 import { PrivacyConsentDialog, WEB_ROUTE } from './PrivacyConsentDialog';
@@ -32,49 +31,52 @@ export function SplashPage({ route }: ScreenProps) {
   const { navigator, prefs, splash, config, settings } = root;
   const routes = useRouteTable();
   shellContext.current = { navigator };
-  useNotifier(splash);
+  // subscribed as the page is committed, before the launch below may already ask for consent
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => splash.addListener(() => rerender(undefined)), [splash]);
 
   // the splash leaves only through the launch, never by a back press
   useEffect(() => navigator.setBackHandler(route.key, () => true), [navigator, route.key]);
 
-  useEffect(() => {
+  const launch = () => {
     if (root.initialRoute !== SPLASH_ROUTE || splash.hasStarted) return;
     const agreed = prefs.getBool(PrefKeys.isPrivacyAgree) ?? false;
-    const run = () => {
-      // the shell is the page after the splash in every launch
-      preloadRoute(routes, HOME_ROUTE).catch((error: unknown) => debugLog(`preload error ${logText(error)}`));
-      void splash.start(agreed, {
-        prefs,
-        // read when the launch runs, after `ready`: the bridge and the services arrive while consent is asked
-        appChannel: {
-          onPrivacyAgree: () => root.appChannel.onPrivacyAgree(),
-          getDeviceInfo: () => root.appChannel.getDeviceInfo(),
+    // the shell is the page after the splash in every launch
+    preloadRoute(routes, HOME_ROUTE).catch((error: unknown) => debugLog(`preload error ${logText(error)}`));
+    void splash.start(agreed, {
+      prefs,
+      // read when the launch runs, after `ready`: the bridge and the services arrive while consent is asked
+      appChannel: {
+        onPrivacyAgree: () => root.appChannel.onPrivacyAgree(),
+        getDeviceInfo: () => root.appChannel.getDeviceInfo(),
+      },
+      platform: {
+        initAnalytics: (args) => root.platform.initAnalytics(args),
+        // the refusal dialog can be answered before the bridge is there
+        closeUi: () => void root.ready.then(() => root.platform.closeUi()),
+      },
+      ads: { showAd: (...args) => root.ads.showAd(...args) },
+      account: { activate: (device) => root.account.activate(device) },
+      ready: root.ready,
+      navigator: {
+        // the splash stays until the next page can draw its first frame at once
+        pushReplacement: async (name, args) => {
+          await preloadRoute(routes, name);
+          return navigator.pushReplacement(name, args);
         },
-        platform: {
-          initAnalytics: (args) => root.platform.initAnalytics(args),
-          // the refusal dialog can be answered before the bridge is there
-          closeUi: () => void root.ready.then(() => root.platform.closeUi()),
-        },
-        ads: { showAd: (...args) => root.ads.showAd(...args) },
-        account: { activate: (device) => root.account.activate(device) },
-        ready: root.ready,
-        navigator: {
-          // the splash stays until the next page can draw its first frame at once
-          pushReplacement: async (name, args) => {
-            await preloadRoute(routes, name);
-            return navigator.pushReplacement(name, args);
-          },
-        },
-        confirm: (options) => ConfirmDialog.show(options),
-        sourceId: config.defaultSourceId,
-      });
-    };
-    // the picture of index.html was on screen before the app started: its first frame is drawn already
-    if (root.firstFrameDrawn) {
-      run();
-      return;
-    }
-    const frame = requestAnimationFrame(run);
+      },
+      confirm: (options) => ConfirmDialog.show(options),
+      sourceId: config.defaultSourceId,
+    });
+  };
+  // The picture of index.html was on screen before the app started: its first frame is drawn already, so the
+  // launch starts as this page is committed rather than after a frame of its own.
+  useLayoutEffect(() => {
+    if (root.firstFrameDrawn) launch();
+  }, []);
+  useEffect(() => {
+    if (root.firstFrameDrawn) return;
+    const frame = requestAnimationFrame(launch);
     return () => cancelAnimationFrame(frame);
   }, []);
 
