@@ -16,6 +16,7 @@ import { isForcedUpdate, updateUrl } from './versionRecord';
 import type { VersionRecord } from './versionRecord';
 import type { FeedCard } from './nativeFeed';
 import type { SheetContent } from './hostSheets';
+import { HostFaults } from './hostFaults';
 import { brokenAnswer, brokenReplyId } from './brokenHost';
 
 /** What inject.js leaves in an instance's frame. */
@@ -114,6 +115,8 @@ export class Devhost {
   readonly launchedUrls: string[] = [];
   /** update packages the host was told to download and install (立即更新) */
   readonly updateDownloads: string[] = [];
+  /** calls and ad sends a test made faulty (testApi's injectFault) */
+  readonly faults = new HostFaults();
   ad: AdSession | null = null;
   lastAd: LastAd | null = null;
   consentHandedOver = false;
@@ -341,6 +344,8 @@ export class Devhost {
   // ---- app→host dispatch ----
 
   private onCall(id: number, channel: string, method: string, args: unknown): HandlerResult | Promise<HandlerResult> {
+    const fault = this.faults.answer(method);
+    if (fault) return fault.result;
     const result = this.dispatchCall(id, channel, method, args);
     return this.settings.brokenHost && !(result instanceof Promise) ? brokenAnswer(channel, method, result) : result;
   }
@@ -362,6 +367,8 @@ export class Devhost {
   }
 
   private onSend(id: number, channel: string, message: unknown): HandlerResult {
+    const fault = this.faults.answer(channel);
+    if (fault) return fault.result;
     const extension = this.extensions.find((e) => e.onSend && e.handles(channel));
     const instance = this.instances.get(id);
     if (extension && instance) return extension.onSend!(instance, message);

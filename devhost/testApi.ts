@@ -9,6 +9,7 @@ import type { PermissionMode } from './hostSettings';
 import type { SheetKind } from './hostSheets';
 import { dislikeNativeAd } from './nativeAdHost';
 import type { NativeAd } from './nativeAdHost';
+import type { HostFaultMode } from './hostFaults';
 
 export interface DevhostTestApi {
   readonly log: LogEntry[];
@@ -72,6 +73,14 @@ export interface DevhostTestApi {
     /** the broken host mode (brokenHost.ts) */
     brokenHost: boolean;
   };
+  /**
+   * Makes the host answer a call (by method name) or an ad send (by channel name) with an error, a value of the
+   * wrong shape ("garbage") or never ("silent"); null answers it as usual again.
+   */
+  injectFault(target: string, mode: HostFaultMode | null): void;
+  clearFaults(): void;
+  /** Hands `text` to an instance's receiver as it is, at once; false when it has none or the receiver threw. */
+  deliverRaw(instanceId: number, text: string): boolean;
   clearLog(): void;
 }
 
@@ -261,6 +270,18 @@ export function createTestApi(host: Devhost): DevhostTestApi {
       host.changed();
     },
     settings: settingsView,
+    injectFault: (target, mode) => host.faults.set(String(target), mode),
+    clearFaults: () => host.faults.clear(),
+    deliverRaw: (id, text) => {
+      const receiver = host.instances.get(id)?.window?.ToveloHost?.onmessage;
+      if (typeof receiver !== 'function') return false;
+      try {
+        receiver({ data: String(text) });
+        return true;
+      } catch {
+        return false;
+      }
+    },
     clearLog: () => {
       host.log.clear();
       host.changed();
