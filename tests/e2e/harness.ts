@@ -46,6 +46,10 @@ export interface OpenOptions {
   touch?: boolean;
   /** install Playwright's fake clock in the page before anything runs (drive it with page.clock) */
   fakeClock?: boolean;
+  /** what the phone loads (the host's ?page=): "app" by default, or "conformance" for the conformance kit */
+  page?: 'app' | 'conformance';
+  /** start the simulated host in its broken host mode (?brokenHost=1) */
+  brokenHost?: boolean;
 }
 
 /** What a page said on its console or threw, kept for the failure report. */
@@ -216,6 +220,8 @@ async function boot(state: BootState): Promise<E2EEnv> {
     state.pages.push(record);
     const url = new URL('devhost/index.html', devServerUrl);
     url.searchParams.set('route', options.route ?? '/');
+    if (options.page) url.searchParams.set('page', options.page);
+    if (options.brokenHost) url.searchParams.set('brokenHost', '1');
     if (options.fakeClock) await page.clock.install();
     await page.goto(url.href);
     await page.waitForFunction(() => typeof (window as { __devhost?: unknown }).__devhost === 'object');
