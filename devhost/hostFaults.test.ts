@@ -15,7 +15,7 @@ function hostWithApp() {
 }
 
 describe('injected host faults', () => {
-  it.each<[HostFaultMode, unknown]>([
+  it.each<[HostFaultMode, Record<string, unknown>]>([
     ['error', { error: { code: 'injected_fault', message: '宿主故障（测试注入）：getDeviceInfo', details: null } }],
     ['garbage', { result: 42 }],
   ])('answer the named call with %s, and only that call', async (mode, reply) => {
