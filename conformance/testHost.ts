@@ -19,6 +19,10 @@ export interface TestHostFaults {
   ignoresReady?: boolean;
   /** answer the kit's echo (a host may leave it out) */
   echo?: boolean;
+  /** the event messages an ad with an ad_code gets, instead of the right ones */
+  adEvents?: Record<string, unknown>[];
+  /** the onWechatResp arguments a wechatAuth gets, instead of one authorised response */
+  wechatResponses?: unknown[];
 }
 
 const NOT_IMPLEMENTED = Symbol('notImplemented');
@@ -116,9 +120,12 @@ export class TestHost implements HostPort {
       this.toApp({ type: 'send', channel, message: { method: 'onAdLoadFail', message: 'no ad_code' } });
       return;
     }
-    this.toApp({ type: 'send', channel, message: { method: 'onAdShow', slot_id: config.ad_code } });
-    if (channel.endsWith('/reward')) this.toApp({ type: 'send', channel, message: { method: 'onAdReward' } });
-    this.toApp({ type: 'send', channel, message: { method: 'onAdClose' } });
+    const events = this.faults.adEvents ?? [
+      { method: 'onAdShow', slot_id: config.ad_code },
+      ...(channel.endsWith('/reward') ? [{ method: 'onAdReward' }] : []),
+      { method: 'onAdClose' },
+    ];
+    for (const event of events) this.toApp({ type: 'send', channel, message: event });
   }
 
   private handle(channel: string, method: string, args: unknown): unknown {
@@ -134,8 +141,14 @@ export class TestHost implements HostPort {
         return { channel: 'test', um_key: 'um' };
       case 'plugin.flutter/app setTabVisible':
       case 'plugin.flutter/app showGlobalWindow':
-      case 'plugin.flutter/platform setSystemUiStyle':
       case 'plugin.flutter/platform createView':
+        if (map.viewType === 'nativeAdView') {
+          const params = map.params as Wire;
+          const size = { width: params.width, height: 30 };
+          this.toApp({ type: 'call', channel: 'plugin.flutter/native', method: 'onRenderSuccess', args: size });
+        }
+        return null;
+      case 'plugin.flutter/platform setSystemUiStyle':
       case 'plugin.flutter/platform updateView':
       case 'plugin.flutter/platform disposeView':
       case 'plugin.flutter/wechat dispose':
@@ -161,7 +174,8 @@ export class TestHost implements HostPort {
       case 'plugin.flutter/webview getUserAgent':
         return 'Mozilla/5.0 (Linux; Android 14) TestHost';
       case 'plugin.flutter/wechat wechatAuth':
-        this.toApp({ type: 'call', channel, method: 'onWechatResp', args: { errCode: 0, code: 'c0de' } });
+        for (const args of this.faults.wechatResponses ?? [{ errCode: 0, code: 'c0de' }])
+          this.toApp({ type: 'call', channel, method: 'onWechatResp', args });
         return null;
       case 'plugin.flutter/native reLayout':
         this.toApp({ type: 'call', channel, method: 'updateSize', args: { width: 360, height: 266 } });
