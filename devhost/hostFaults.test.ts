@@ -22,10 +22,10 @@ describe('injected host faults', () => {
     const { app, api } = hostWithApp();
     api.injectFault('getDeviceInfo', mode);
     const faulty = app.call(APP_CHANNEL, 'getDeviceInfo');
-    const other = app.call(APP_CHANNEL, 'getAuthId', { currentTime: '1', sourceId: 'null' });
+    const other = app.call(APP_CHANNEL, 'onPrivacyAgree', {});
     await settle();
     expect(await faulty).toMatchObject(reply);
-    expect((await other).result).toEqual(expect.any(String));
+    expect((await other).result).toMatchObject({ channel: expect.any(String) });
   });
 
   it('leave a silent call unanswered until the fault is lifted, then answer as usual', async () => {
