@@ -104,6 +104,7 @@ function taskDeps(root: AppRoot, control: WelfareControl, leave: () => void, lis
       appState.setCurrentTab(index);
     },
     openLink: (url) => navigateByUrl(url, navigator),
+    inFlight: new Set(),
   };
 }
 

@@ -27,6 +27,7 @@ function deps(overrides: Partial<TaskActionDeps> = {}) {
     refreshUser: vi.fn(),
     closeAndSwitchTab: vi.fn(),
     openLink: vi.fn(),
+    inFlight: new Set<string>(),
     ...overrides,
   } satisfies TaskActionDeps;
   return { d, videos };
@@ -112,7 +113,8 @@ describe('tapTask', () => {
     tapTask(task({ id: 12345, jump_page: 0 }), d);
     tapTask(task({ id: 31, jump_page: 99, link_url: 'x' }), d);
     tapTask(task({ id: 32, jump_page: 17 }), d);
-    for (const fn of Object.values(d)) if (fn !== d.isLoggedIn) expect(fn).not.toHaveBeenCalled();
+    for (const fn of Object.values(d))
+      if (vi.isMockFunction(fn) && fn !== d.isLoggedIn) expect(fn).not.toHaveBeenCalled();
   });
 
   it('a market link asks the host to review the app, then finishes the mission', async () => {

@@ -44,16 +44,19 @@ export interface TaskActionDeps {
   refreshUser(): void;
   closeAndSwitchTab(index: number): void;
   openLink(url: string): void;
+  /**
+   * Ids of the tasks whose finish or claim is on its way, where a second tap does nothing. One set per page, so a
+   * host that never answers blocks the task only until the page is opened again.
+   */
+  inFlight: Set<string>;
 }
 
 function logFailure(what: string) {
   return (error: unknown) => debugLog(`${what} error ${logText(error)}`);
 }
 
-/** Ids of tasks whose finish or claim is on its way; a second tap meanwhile does nothing. */
-const inFlight = new Set<string>();
-
-function once(mid: string, request: () => Promise<void>): void {
+function once(deps: TaskActionDeps, mid: string, request: () => Promise<void>): void {
+  const { inFlight } = deps;
   if (inFlight.has(mid)) return;
   inFlight.add(mid);
   request()
@@ -63,7 +66,7 @@ function once(mid: string, request: () => Promise<void>): void {
 
 function finishMission(task: TaskEntity, deps: TaskActionDeps, hostStep: () => Promise<void>): void {
   const mid = String(task.id ?? '');
-  once(mid, async () => {
+  once(deps, mid, async () => {
     await hostStep();
     await deps.finishMission(mid);
     deps.toast(MISSION_DONE_HINT);
@@ -74,7 +77,7 @@ function finishMission(task: TaskEntity, deps: TaskActionDeps, hostStep: () => P
 
 function claim(task: TaskEntity, deps: TaskActionDeps): void {
   const mid = String(task.id ?? '');
-  once(mid, async () => {
+  once(deps, mid, async () => {
     const answer = await deps.getReward(mid);
     // an answer without a progress still means the reward was handed out
     deps.setProgress(task.id, JsonConverter.convert<number>(answer.progress, 'int') ?? Progress.finished);
