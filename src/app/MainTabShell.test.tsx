@@ -111,7 +111,7 @@ describe('MainTabShell start', () => {
     expect(shellContext.current?.navigator).toBe(shell.navigator);
     const bar = screen.getByRole('tablist');
     expect(bar.className).toContain('tv-tabbar--dark');
-    expect(bar.style.height).toBe('90px');
+    expect(bar.style.minHeight).toBe('90px');
   });
 
   it('shows the four tabs in order with their icons', async () => {

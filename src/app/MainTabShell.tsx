@@ -174,7 +174,7 @@ export function MainTabShell({ args, route }: ScreenProps) {
       <nav
         class={dark ? 'tv-tabbar tv-tabbar--dark' : 'tv-tabbar'}
         role="tablist"
-        style={{ height: `${TAB_BAR_HEIGHT + bottomInset}px`, paddingBottom: `${bottomInset}px` }}
+        style={{ minHeight: `${TAB_BAR_HEIGHT + bottomInset}px`, paddingBottom: `${bottomInset}px` }}
       >
         {TABS.map((tab, index) => {
           const selected = index === current;
