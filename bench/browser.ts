@@ -132,14 +132,42 @@ function hostInFlight(frame: Frame): Promise<number> {
  * Waits until the page has gone quiet: no server request and no host call under way, none for `quietMs`, then two
  * more frames drawn. What a screen loads after it opens (lists, pictures) has then arrived and been laid out.
  */
+/** A page's own requests under way and its last request activity (ms, performance clock). */
+interface Traffic {
+  inFlight: number;
+  lastActivity: number;
+}
+
+const traffic = new WeakMap<Page, Traffic>();
+
+/**
+ * Follows the requests of one page (its frames included), so pages measured side by side each wait only for their
+ * own; a page not followed waits for the whole API server.
+ */
+export function followTraffic(page: Page): void {
+  const own: Traffic = { inFlight: 0, lastActivity: performance.now() };
+  traffic.set(page, own);
+  page.on('request', () => {
+    own.inFlight += 1;
+    own.lastActivity = performance.now();
+  });
+  const done = () => {
+    own.inFlight = Math.max(0, own.inFlight - 1);
+    own.lastActivity = performance.now();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+}
+
 export async function settle(page: Page, api: ApiServer, quietMs = 150, timeoutMs = 30_000): Promise<void> {
   let quietSince: number | null = null;
+  const source: Traffic = traffic.get(page) ?? api;
   await until(
     'the page to go quiet',
     async () => {
-      const busy = api.inFlight > 0 || (await hostInFlight(page.mainFrame())) > 0;
+      const busy = source.inFlight > 0 || (await hostInFlight(page.mainFrame())) > 0;
       const now = performance.now();
-      if (busy || now - api.lastActivity < quietMs) {
+      if (busy || now - source.lastActivity < quietMs) {
         quietSince = null;
         return false;
       }

@@ -2,7 +2,7 @@
  * The screens the heap figure opens and closes, each the way the app opens it. A cycle opens and closes every
  * screen of the table once, in order, starting and ending on the shell's theater tab. A new screen is one line:
  *
- *   { name: 'welfare', open: hostCall(APP, 'onGlobalWindowClick'), shown: { selector: 'h1', text: '福利' }, close: hostBack },
+ *   { name: 'welfare', open: hostCall(APP, 'onGlobalWindowClick'), shown: heading('福利中心'), close: hostBack },
  *
  * `open` starts it (a tap, a host call, a new UI instance), `shown` is what is on screen while it is open (an
  * element, by CSS selector and optionally its text, in the shell or in the instance the host opened), `close`
@@ -82,7 +82,10 @@ export function tap(target: Target) {
       `${target.selector} ${String(target.text ?? '')} to tap`,
       () => locate(ctx, target),
       ctx.timeoutMs,
-    );
+    ).catch(async (e: unknown) => {
+      await ctx.page.screenshot({ path: '/tmp/heapfail.png' });
+      throw e;
+    });
     await ctx.page.mouse.click(point.x, point.y);
   };
 }
@@ -129,6 +132,44 @@ export function hostInstance(route: string, method: string) {
   };
 }
 
+/**
+ * Opens a page as the host opens one over its own screens: a UI instance of its own started on `route` (the login
+ * screen, or a page only links reach).
+ */
+export function hostPage(route: string) {
+  return async (ctx: CycleContext) => {
+    const url = new URL(ctx.appUrl);
+    url.searchParams.set('route', route);
+    const style = 'position:fixed;inset:0;width:100%;height:100%;border:0;z-index:2147483647;background:#fff';
+    await ctx.page.evaluate(
+      `(() => { const f = document.createElement('iframe'); f.setAttribute(${JSON.stringify(INSTANCE_ATTRIBUTE)}, '');` +
+        ` f.style.cssText = ${JSON.stringify(style)}; f.src = ${JSON.stringify(url.href)}; document.body.append(f); })()`,
+    );
+  };
+}
+
+/**
+ * The host's back button on an instance opened with `hostPage`: a page with nothing below lets the press through
+ * (popRoute answers false), and the host then finishes the instance.
+ */
+export async function hostLeave(ctx: CycleContext): Promise<void> {
+  const frame = topFrame(ctx);
+  const reply = await callApp(frame, PLATFORM, 'popRoute');
+  if (reply.result === true) return;
+  const element = await frame.frameElement();
+  await element.evaluate((node) => (node as Element).remove());
+}
+
+/** Steps one after another: a page reached through others, or several back presses. */
+export function steps(...actions: ((ctx: CycleContext) => Promise<void>)[]) {
+  return async (ctx: CycleContext) => {
+    for (const action of actions) {
+      await action(ctx);
+      await settle(ctx.page, ctx.api, 30);
+    }
+  };
+}
+
 /** The host's back button: popRoute on the top instance, which must handle it (an instance then closes itself). */
 export async function hostBack(ctx: CycleContext): Promise<void> {
   const reply = await callApp(topFrame(ctx), PLATFORM, 'popRoute');
@@ -137,6 +178,15 @@ export async function hostBack(ctx: CycleContext): Promise<void> {
 
 /** The title of the drama the host fed to the page. */
 const dramaTitle = (ctx: CycleContext) => String(ctx.drama.title);
+
+const tab = (label: string) => tap({ selector: '[role="tab"]', text: label });
+const button = (text: string) => tap({ selector: 'button', text });
+const heading = (text: string, where?: 'instance'): Target => ({ selector: 'h1', text, in: where });
+const openWelfare = hostCall(APP, 'onGlobalWindowClick');
+/** A page reached from the mine tab: back to the shell, then to the theater tab the cycle starts from. */
+const fromMine = (...path: string[]) => steps(tab('我的'), ...path.map(button));
+const backToTheater = (presses: number) => steps(...Array.from({ length: presses }, () => hostBack), tab('剧场'));
+const backs = (presses: number) => steps(...Array.from({ length: presses }, () => hostBack));
 
 export const CYCLED_SCREENS: CycledScreen[] = [
   {
@@ -151,18 +201,59 @@ export const CYCLED_SCREENS: CycledScreen[] = [
     shown: { in: 'instance', selector: 'h1', text: dramaTitle },
     close: hostBack,
   },
+  { name: 'welfare', open: openWelfare, shown: heading('福利中心'), close: hostBack },
+  { name: 'web', open: steps(openWelfare, button('活动规则')), shown: heading('活动规则'), close: backs(2) },
+  {
+    name: 'withdrawal',
+    open: steps(openWelfare, tap({ selector: '[data-testid="balance-gold"]' })),
+    shown: heading('我的收益'),
+    close: backs(2),
+  },
+  {
+    name: 'records',
+    open: steps(
+      openWelfare,
+      tap({ selector: '[data-testid="balance-gold"]' }),
+      tap({ selector: '[data-testid="balance-gold"]' }),
+    ),
+    shown: heading('收益记录'),
+    close: backs(3),
+  },
+  {
+    name: 'withdrawRecords',
+    open: steps(openWelfare, button('去查看')),
+    shown: heading('提现记录'),
+    close: backs(2),
+  },
+  { name: 'settings', open: fromMine('系统设置'), shown: heading('系统设置'), close: backToTheater(1) },
+  {
+    name: 'cancellation',
+    open: steps(fromMine('系统设置'), tap({ selector: '.tv-account-row-title', text: '注销账号' })),
+    shown: heading('账号注销'),
+    close: backToTheater(2),
+  },
+  { name: 'help', open: fromMine('帮助与反馈'), shown: heading('帮助与反馈'), close: backToTheater(1) },
+  { name: 'feedback', open: fromMine('联系客服'), shown: heading('我要反馈'), close: backToTheater(1) },
+  { name: 'about', open: fromMine('关于我们'), shown: heading('关于我们'), close: backToTheater(1) },
+  { name: 'login', open: hostPage('/login'), shown: heading('登录', 'instance'), close: hostLeave },
 ];
 
 /** One open and close of `screen`: shown, settled, closed, gone, settled. */
 export async function cycleScreen(screen: CycledScreen, ctx: CycleContext): Promise<void> {
-  await screen.open(ctx);
-  await until(`${screen.name} to show`, () => locate(ctx, screen.shown), ctx.timeoutMs);
-  await settle(ctx.page, ctx.api, 30);
-  await screen.close(ctx);
-  await until(
-    `${screen.name} to go`,
-    async () => (await locate(ctx, screen.shown)) === null && topFrame(ctx) === ctx.page.mainFrame(),
-    ctx.timeoutMs,
-  );
-  await settle(ctx.page, ctx.api, 30);
+  try {
+    await screen.open(ctx);
+    await until(`${screen.name} to show`, () => locate(ctx, screen.shown), ctx.timeoutMs);
+    await settle(ctx.page, ctx.api, 30);
+    await screen.close(ctx);
+    await until(
+      `${screen.name} to go`,
+      async () => (await locate(ctx, screen.shown)) === null && topFrame(ctx) === ctx.page.mainFrame(),
+      ctx.timeoutMs,
+    );
+    await settle(ctx.page, ctx.api, 30);
+  } catch (error) {
+    throw new Error(`cycling ${screen.name}: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
+  }
 }

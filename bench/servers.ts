@@ -118,6 +118,83 @@ const USER = {
   invite_code: 'BENCH1',
 };
 
+/** A task of each kind the welfare page draws: a video, a claim, a finished one, a target with its stages. */
+function task(id: number, progress: number, fields: Record<string, unknown> = {}) {
+  return {
+    id,
+    title: `任务${id}`,
+    remark: '每天最多{num}次',
+    max_reward: 5,
+    reward: 100,
+    reward_type: 1,
+    button_name: '去完成',
+    jump_page: 15,
+    link_url: 'TaskVideo',
+    progress,
+    ...fields,
+  };
+}
+
+const WELFARE = {
+  newer: [
+    task(42, 1, { jump_page: 7, link_url: '/mine/withdraw_list?x=1', button_name: '去查看' }),
+    task(5, 1, { jump_page: 1 }),
+    task(22, 2, { reward: 0.3, reward_type: 2 }),
+  ],
+  daily: [task(154, 2), task(12, 3, { jump_page: 0 }), task(30, 1), task(31, 4, { link_url: 'BoxVideo' })],
+  banner: [task(41, 1, { jump_page: 17, link_url: '敬请期待' })],
+  target: [5, 15, 30, 60, 90].map((minutes, index) =>
+    task(12345, index < 2 ? 3 : 1, { need_value: minutes, reward: 50 * (index + 1) }),
+  ),
+};
+
+const SIGN = {
+  day_watch_v: 0,
+  day_num: 3,
+  sign_result: false,
+  day_list: [1, 2, 3, 4, 5, 6, 7].map((day) => ({
+    day,
+    gold: String(day * 100),
+    isSign: day <= 3 ? 1 : 0,
+    video: false,
+  })),
+};
+
+const PACKAGES = {
+  user_money: 1.2,
+  list: [0.3, 1, 5, 10, 20, 50].map((money, index) => ({
+    id: index + 1,
+    money: String(money),
+    tip: index === 0 ? '新人专享' : '',
+    left_number: index === 0 ? 0 : 1,
+  })),
+};
+
+function records(kind: 'gold' | 'money' | 'withdraw', body: Body) {
+  if (intOf(body.page, 1) > 1) return { list: [] };
+  const list = Array.from({ length: 10 }, (_, index) =>
+    kind === 'withdraw'
+      ? {
+          id: String(index),
+          status: index % 3,
+          money: 0.3,
+          pay_type: 1 + (index % 2),
+          create_time: '2026-12-01 12:00:00',
+          payment_time: '2026-12-01 12:10:00',
+          auth_status: 0,
+        }
+      : {
+          id: index,
+          title: '看视频奖励',
+          time: '2026-12-01 12:00:00',
+          num_sign: index % 4 === 0 ? '-' : '+',
+          gold: 100,
+          money: 0.3,
+        },
+  );
+  return { list };
+}
+
 const APP_VERSION = {
   id: 1,
   app_name: 'Tovelo',
@@ -221,6 +298,20 @@ export async function startApiServer(initial: Scenario = DEFAULT_SCENARIO): Prom
         return APP_VERSION;
       case 'api/user/getUserInfo':
         return USER;
+      case 'api/mission/getAll':
+        return WELFARE;
+      case 'api/sign/click':
+        return SIGN;
+      case 'api/gold_box/welfareBox':
+        return { box_is_max: 0, box_cool_time: 300 };
+      case 'api/wallet/getPackageListNew':
+        return PACKAGES;
+      case 'api/wallet/goldRecord':
+        return records('gold', body);
+      case 'api/wallet/moneyRecord':
+        return records('money', body);
+      case 'api/wallet/withdrawRecord':
+        return records('withdraw', body);
       default:
         return undefined;
     }

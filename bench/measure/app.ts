@@ -1,6 +1,6 @@
 /** Getting the app to where a measurement starts: launched past the splash, on a tab of the shell. */
 import type { Browser } from 'playwright-core';
-import { openPage, PREFS_LOGGED_IN, settle, type BenchPage } from '../browser';
+import { followTraffic, openPage, PREFS_LOGGED_IN, settle, type BenchPage } from '../browser';
 import type { ApiServer } from '../servers';
 
 /** The shell's tabs by their labels, as the bottom bar shows them. */
@@ -24,6 +24,7 @@ export async function openShell(
   const bench = await openPage(browser, {
     host: { delayMs: options.hostDelayMs, prefs: PREFS_LOGGED_IN, coverBase: `${api.url}covers/` },
   });
+  followTraffic(bench.page);
   try {
     await bench.page.goto(options.appUrl);
     const tabButton = bench.page.getByRole('tab', { name: tab, exact: true });
