@@ -104,13 +104,8 @@ export function hostCall(channel: string, method: string, args: unknown = null) 
  */
 export function hostInstance(route: string, method: string) {
   return async (ctx: CycleContext) => {
-    const url = new URL(ctx.appUrl);
-    url.searchParams.set('route', route);
-    const style = 'position:fixed;inset:0;width:100%;height:100%;border:0;z-index:2147483647;background:#000';
-    await ctx.page.evaluate(
-      `(() => { const f = document.createElement('iframe'); f.setAttribute(${JSON.stringify(INSTANCE_ATTRIBUTE)}, '');` +
-        ` f.style.cssText = ${JSON.stringify(style)}; f.src = ${JSON.stringify(url.href)}; document.body.append(f); })()`,
-    );
+    // over the host's player, black
+    await hostPage(route, '#000')(ctx);
     const frame = await until(
       `the ${route} instance`,
       async () => {
@@ -136,11 +131,11 @@ export function hostInstance(route: string, method: string) {
  * Opens a page as the host opens one over its own screens: a UI instance of its own started on `route` (the login
  * screen, or a page only links reach).
  */
-export function hostPage(route: string) {
+export function hostPage(route: string, background = '#fff') {
   return async (ctx: CycleContext) => {
     const url = new URL(ctx.appUrl);
     url.searchParams.set('route', route);
-    const style = 'position:fixed;inset:0;width:100%;height:100%;border:0;z-index:2147483647;background:#fff';
+    const style = `position:fixed;inset:0;width:100%;height:100%;border:0;z-index:2147483647;background:${background}`;
     await ctx.page.evaluate(
       `(() => { const f = document.createElement('iframe'); f.setAttribute(${JSON.stringify(INSTANCE_ATTRIBUTE)}, '');` +
         ` f.style.cssText = ${JSON.stringify(style)}; f.src = ${JSON.stringify(url.href)}; document.body.append(f); })()`,

@@ -29,6 +29,21 @@ function Chevron() {
   );
 }
 
+function BalanceHalf(props: { caption: string; value: string; unit: string; testId: string; onClick(): void }) {
+  return (
+    <button type="button" class="tv-balance-half" onClick={props.onClick}>
+      <span class="tv-balance-caption">{props.caption}</span>
+      <span class="tv-balance-line">
+        <span class="tv-balance-value" data-testid={props.testId}>
+          {props.value}
+        </span>
+        <span class="tv-balance-unit">{props.unit}</span>
+        <Chevron />
+      </span>
+    </button>
+  );
+}
+
 /** The user's coins and cash side by side, each half tappable; it follows the session's user record. */
 export function BalanceCard({ margin, onGold, onCash }: BalanceCardProps) {
   const { session } = useRoot();
@@ -36,27 +51,9 @@ export function BalanceCard({ margin, onGold, onCash }: BalanceCardProps) {
   const user = session.user;
   return (
     <div class="tv-balance" style={margin === undefined ? undefined : { margin }}>
-      <button type="button" class="tv-balance-half" onClick={onGold}>
-        <span class="tv-balance-caption">金币余额</span>
-        <span class="tv-balance-line">
-          <span class="tv-balance-value" data-testid="balance-gold">
-            {goldText(user)}
-          </span>
-          <span class="tv-balance-unit">金币</span>
-          <Chevron />
-        </span>
-      </button>
+      <BalanceHalf caption="金币余额" value={goldText(user)} unit="金币" testId="balance-gold" onClick={onGold} />
       <span class="tv-balance-divider" aria-hidden="true" />
-      <button type="button" class="tv-balance-half" onClick={onCash}>
-        <span class="tv-balance-caption">现金余额</span>
-        <span class="tv-balance-line">
-          <span class="tv-balance-value" data-testid="balance-money">
-            {moneyText(user)}
-          </span>
-          <span class="tv-balance-unit">元</span>
-          <Chevron />
-        </span>
-      </button>
+      <BalanceHalf caption="现金余额" value={moneyText(user)} unit="元" testId="balance-money" onClick={onCash} />
     </div>
   );
 }
