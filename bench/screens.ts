@@ -152,7 +152,8 @@ export async function hostLeave(ctx: CycleContext): Promise<void> {
   const reply = await callApp(frame, PLATFORM, 'popRoute');
   if (reply.result === true) return;
   const element = await frame.frameElement();
-  await element.evaluate((node) => (node as Element).remove());
+  // the handle would keep the removed element alive in the page's memory
+  await element.evaluate((node) => (node as Element).remove()).finally(() => element.dispose());
 }
 
 /** Steps one after another: a page reached through others, or several back presses. */
