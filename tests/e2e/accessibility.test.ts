@@ -180,7 +180,10 @@ describe('accessibility', () => {
     await card.waitFor();
     await audit(page, frame, 'search results');
 
-    await card.getByRole('button', { name: '立即观看' }).click();
+    // by keyboard, as its users would: the audit's text-size pass may leave the list scrolled away from the card
+    const watch = card.getByRole('button', { name: '立即观看' });
+    await watch.focus();
+    await watch.press('Enter');
     await expect.poll(() => env.devhost(page, 'player')).not.toBeNull();
     for (const [method, screen] of [
       ['openPlayerDetail', 'the detail page'],
