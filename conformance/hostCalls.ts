@@ -12,6 +12,7 @@ import { NotImplementedError } from '../src/bridge/transport';
 import type { Bridge } from '../src/bridge/transport';
 import { WEBVIEW_CHANNEL, parseOnMessage } from '../src/bridge/webViewChannel';
 import { WECHAT_CHANNEL } from '../src/bridge/wechatChannel';
+import { DramaEntity, dramaToMap } from '../src/drama/dramaEntity';
 import { describeValue, isRecord, object, problemsOf, size } from './shapes';
 
 export const AD_CHANNELS = [SPLASH_CHANNEL, REWARD_CHANNEL, FULL_SCREEN_CHANNEL] as const;
@@ -92,31 +93,8 @@ const sizeReport = object({ width: size, height: size });
 
 /** A drama record of the 22 keys, for the host's getDramaInfo: the kit has no server to ask. */
 export function sampleDrama(id: unknown): Record<string, unknown> {
-  const keys = [
-    'actionTime',
-    'coverImage',
-    'cover_image',
-    'createTime',
-    'desc',
-    'id',
-    'skit_id',
-    'index',
-    'current_episode',
-    'scriptName',
-    'script_name',
-    'status',
-    'title',
-    'total',
-    'total_episodes',
-    'type',
-    'is_collect',
-    'is_like',
-    'collect',
-    'like',
-    'playlet_id',
-    'from',
-  ];
-  const record: Record<string, unknown> = Object.fromEntries(keys.map((key) => [key, null]));
+  // the app's own map form: every key, the unset ones as null
+  const record = dramaToMap(DramaEntity.fromJson({}));
   return { ...record, id, skit_id: id, title: 'Conformance drama', total: 10, total_episodes: 10, index: 1, from: 1 };
 }
 
