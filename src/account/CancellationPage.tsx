@@ -1,9 +1,9 @@
 import './account.css';
 import './cancellation.css';
 import { useState } from 'preact/hooks';
-import { debugLog, logText } from '../core/log';
 import { useRoot } from '../core/RootContext';
 import { AppBar } from '../ui/AppBar';
+import { PageLink } from './PageLink';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { useRoute, type ScreenProps } from '../ui/NavigatorView';
 import {
@@ -22,7 +22,6 @@ import {
   cancelAgreementPage,
 } from './cancellation';
 import { CheckMark } from './CheckMark';
-import { WEB_ROUTE } from './login';
 
 function NoticeCard({ heading, text }: { heading: string; text: string }) {
   return (
@@ -76,18 +75,9 @@ export function CancellationPage({ route }: ScreenProps) {
           </button>
           <span>
             {AGREE_TEXT}
-            <a
-              class="tv-cancel-link"
-              href={page.url}
-              onClick={(event) => {
-                event.preventDefault();
-                navigator
-                  .push(WEB_ROUTE, page)
-                  .catch((error: unknown) => debugLog(`open ${WEB_ROUTE} error ${logText(error)}`));
-              }}
-            >
+            <PageLink class="tv-cancel-link" page={page} navigator={navigator}>
               {AGREEMENT_LINK}
-            </a>
+            </PageLink>
           </span>
         </div>
         <button

@@ -1,12 +1,12 @@
 import './login.css';
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { debugLog, logText } from '../core/log';
 import { useRoot } from '../core/RootContext';
 import type { ScreenProps } from '../ui/NavigatorView';
 import { useRoute } from '../ui/NavigatorView';
 import { toast } from '../ui/toastController';
 import { CheckMark } from './CheckMark';
-import { AGREEMENT_LINK, LoginScreen, PRIVACY_LINK, WEB_ROUTE, agreementPage, privacyPage } from './login';
+import { PageLink } from './PageLink';
+import { AGREEMENT_LINK, LoginScreen, PRIVACY_LINK, agreementPage, privacyPage } from './login';
 import type { WebPageArgs } from './login';
 
 export const LOGIN_TITLE = '登录';
@@ -54,18 +54,9 @@ export function LoginPage({ route }: ScreenProps) {
   }, [screen]);
 
   const link = (text: string, page: WebPageArgs) => (
-    <a
-      class="tv-login-link"
-      href={page.url}
-      onClick={(event) => {
-        event.preventDefault();
-        navigator
-          .push(WEB_ROUTE, page)
-          .catch((error: unknown) => debugLog(`open ${WEB_ROUTE} error ${logText(error)}`));
-      }}
-    >
+    <PageLink class="tv-login-link" page={page} navigator={navigator}>
       {text}
-    </a>
+    </PageLink>
   );
 
   const base = root.settings.protocolBaseUrl;

@@ -11,23 +11,14 @@ import type { Navigator } from '../core/navigator';
 import { LoginRequest } from './entities';
 
 export const AGREE_FIRST_TOAST = '请先勾选同意协议';
-export const WEB_ROUTE = '/common/web';
-export const AGREEMENT_LINK = '《用户协议》';
-export const PRIVACY_LINK = '《隐私政策》';
-
-/** Arguments of the in-app web page. */
-export interface WebPageArgs {
-  url: string;
-  title: string;
-}
-
-export function agreementPage(protocolBaseUrl: string): WebPageArgs {
-  return { url: `${protocolBaseUrl}index/protocol/agreement.html`, title: '用户协议' };
-}
-
-export function privacyPage(protocolBaseUrl: string): WebPageArgs {
-  return { url: `${protocolBaseUrl}index/protocol/userPrivacy.html`, title: '用户隐私协议' };
-}
+export {
+  AGREEMENT_LINK,
+  PRIVACY_LINK,
+  WEB_ROUTE,
+  agreementPage,
+  privacyPage,
+  type WebPageArgs,
+} from '../core/protocolPages';
 
 /**
  * The "user/login" body: the host's device entries read leniently, the defaults where they say nothing, and the
