@@ -1,6 +1,5 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { avatarSvg, coverSvg, episodeCoverSvg } from './covers';
 import { openDb } from './db';
@@ -21,7 +20,7 @@ import { makeRules } from './rules';
 import type { SandboxRules } from './rules';
 import { createServices } from './services';
 import { decodeHeaders, timestampSeconds, verifySignedRequest } from './verify';
-import { DEMO_PAGE_PATH, WebPages, startPageMirror } from './webPages';
+import { DEMO_PAGE_PATH, WebPages, listenAt, startPageMirror } from './webPages';
 import type { MirrorHandle } from './webPages';
 
 export interface SandboxOptions {
@@ -386,15 +385,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const { port } = server.address() as AddressInfo;
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+  const url = await listenAt(server, options.port, host);
   baseUrl = options.publicUrl ? (options.publicUrl.endsWith('/') ? options.publicUrl : `${options.publicUrl}/`) : url;
   allowedOrigins.add(requireOrigin(url));
   if (options.mirrorPort !== undefined) {

@@ -51,6 +51,19 @@ export function fillDemoPage(template: string, links: DemoLinks): string {
 }
 
 /** The pages, read once. */
+/** Starts `server` on `port` (0: a free one) and answers its root URL, ending in "/". */
+export async function listenAt(server: Server, port: number, host: string): Promise<string> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}/`;
+}
+
 export class WebPages {
   private readonly texts = new Map<string, string>();
 
@@ -109,15 +122,7 @@ export async function startPageMirror(options: MirrorOptions): Promise<MirrorHan
     res.writeHead(200, { 'Content-Type': page.type });
     res.end(page.body);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const { port } = server.address() as AddressInfo;
-  url = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+  url = await listenAt(server, options.port, host);
   return {
     url,
     close: () =>
