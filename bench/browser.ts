@@ -5,7 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { QUIET_CHROMIUM_ARGS, findChromium } from '../scripts/find-chromium.mjs';
 import type { ApiServer } from './servers';
 
 const FAKE_HOST = readFileSync(new URL('./page/fakeHost.js', import.meta.url), 'utf8');
@@ -15,12 +15,7 @@ const PROBE = readFileSync(new URL('./page/probe.js', import.meta.url), 'utf8');
 const PHONE = { viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, locale: 'zh-CN' } as const;
 
 const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
+  ...QUIET_CHROMIUM_ARGS,
   // timers and frames of a page must not slow down because nobody looks at it
   '--disable-background-timer-throttling',
   '--disable-renderer-backgrounding',

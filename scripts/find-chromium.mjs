@@ -20,6 +20,16 @@ function isExecutableFile(file) {
  * A CHROMIUM_PATH that is set but does not name an executable counts as none (the caller reports it),
  * rather than silently falling back to another browser.
  */
+/** Switches for a headless run on a build machine: no GPU, no updates or background traffic of its own. */
+export const QUIET_CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export function findChromium(env = process.env) {
   const configured = env.CHROMIUM_PATH?.trim();
   if (configured) return isAbsolute(configured) && isExecutableFile(configured) ? configured : null;

@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type FrameLocator, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, afterEach } from 'vitest';
-import { findChromium } from '../../scripts/find-chromium.mjs';
+import { QUIET_CHROMIUM_ARGS, findChromium } from '../../scripts/find-chromium.mjs';
 import { startSandbox } from '../../sandbox/server';
 import { SandboxClient } from '../../sandbox/testClient';
 
@@ -27,15 +27,6 @@ export const SCREENSHOT_DIR = join(RESULTS_DIR, 'screenshots');
 const VIEWPORT = { width: 1280, height: 900 };
 
 const MAX_SANDBOX_LINES = 500;
-
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 export interface OpenOptions {
   /** route of the first UI instance (the host's launch URL ?route=), default "/" */
@@ -202,7 +193,7 @@ async function boot(state: BootState): Promise<E2EEnv> {
   // the sandbox answers only the app's pages: those of the dev server, on the port it took
   sandbox.allowOrigins(vite.resolvedUrls?.local ?? []);
 
-  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({ executablePath, headless: true, args: [...QUIET_CHROMIUM_ARGS] });
   state.browser = browser;
 
   async function freshContext(touch = false): Promise<BrowserContext> {
