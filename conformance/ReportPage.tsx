@@ -17,6 +17,22 @@ function useKit(kit: ConformanceKit, subscribe: (redraw: () => void) => void): v
   useEffect(() => subscribe(() => bump()), []);
 }
 
+/** What a check expects and, once it ran, what it received. */
+function CheckBody({ row }: { row: Row }) {
+  return (
+    <dl class="check__body">
+      <dt>Expected</dt>
+      <dd>{row.expects}</dd>
+      {row.detail !== '' && (
+        <>
+          <dt>Received</dt>
+          <dd class="check__detail">{row.detail}</dd>
+        </>
+      )}
+    </dl>
+  );
+}
+
 function CheckRow({ row }: { row: Row }) {
   return (
     <li class={`check check--${row.state}`} data-status={row.state} aria-label={row.name}>
@@ -24,16 +40,7 @@ function CheckRow({ row }: { row: Row }) {
         <span class="check__name">{row.name}</span>
         <span class="badge">{STATUS_TEXT[row.state]}</span>
       </div>
-      <dl class="check__body">
-        <dt>Expected</dt>
-        <dd>{row.expects}</dd>
-        {row.detail !== '' && (
-          <>
-            <dt>Received</dt>
-            <dd class="check__detail">{row.detail}</dd>
-          </>
-        )}
-      </dl>
+      <CheckBody row={row} />
     </li>
   );
 }
@@ -71,16 +78,7 @@ function InteractiveRow({ kit, row, pageUrl }: { kit: ConformanceKit; row: Row; 
           Stop
         </button>
       </div>
-      <dl class="check__body">
-        <dt>Expected</dt>
-        <dd>{row.expects}</dd>
-        {row.detail !== '' && (
-          <>
-            <dt>Received</dt>
-            <dd class="check__detail">{row.detail}</dd>
-          </>
-        )}
-      </dl>
+      <CheckBody row={row} />
     </li>
   );
 }
