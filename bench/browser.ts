@@ -44,7 +44,36 @@ export interface BenchPage {
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
+  /** The probe's time of a mark (ms, the page's clock), as the probe reports it; fails after `timeoutMs`. */
+  mark(name: string, timeoutMs?: number): Promise<number>;
   close(): Promise<void>;
+}
+
+/** The marks a page's probe reports through its binding, and who waits for which. */
+function markBoard() {
+  const seen = new Map<string, number>();
+  const waiting = new Map<string, (time: number) => void>();
+  return {
+    report(name: string, time: number) {
+      if (seen.has(name)) return;
+      seen.set(name, time);
+      waiting.get(name)?.(time);
+    },
+    wait(name: string, timeoutMs = 30_000): Promise<number> {
+      const known = seen.get(name);
+      if (known !== undefined) return Promise.resolve(known);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`timed out after ${timeoutMs} ms waiting for the ${name} mark`)),
+          timeoutMs,
+        );
+        waiting.set(name, (time) => {
+          clearTimeout(timer);
+          resolve(time);
+        });
+      });
+    },
+  };
 }
 
 /**
@@ -69,7 +98,11 @@ export async function openPage(
   options: { host?: HostOptions; probe?: ProbeOptions; cpuThrottle?: number } = {},
 ): Promise<BenchPage> {
   const context = await browser.newContext(PHONE);
+  const board = markBoard();
   try {
+    await context.exposeBinding('__benchReport', (_source, name: unknown, time: unknown) => {
+      if (typeof name === 'string' && typeof time === 'number') board.report(name, time);
+    });
     if (options.host) {
       await context.addInitScript({
         content: `window.__benchHostConfig = ${JSON.stringify(options.host)};\n${FAKE_HOST}`,
@@ -84,7 +117,13 @@ export async function openPage(
     if (options.cpuThrottle && options.cpuThrottle > 1) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottle });
     }
-    return { context, page, cdp, close: () => context.close().catch(() => undefined) };
+    return {
+      context,
+      page,
+      cdp,
+      mark: (name, timeoutMs) => board.wait(name, timeoutMs),
+      close: () => context.close().catch(() => undefined),
+    };
   } catch (error) {
     await context.close().catch(() => undefined);
     throw error;

@@ -8,7 +8,7 @@
  */
 import { gzipSync } from 'node:zlib';
 import type { Browser, Response } from 'playwright-core';
-import { openPage, PREFS_CONSENTED, until, type HostOptions, type ProbeOptions } from '../browser';
+import { openPage, PREFS_CONSENTED, type HostOptions, type ProbeOptions } from '../browser';
 
 export const SPLASH_IMAGE = 'assets/image/ic_splash.png';
 export const SHELL_SELECTOR = '.tv-shell';
@@ -87,10 +87,7 @@ async function timedLoad(
       if (!responses.has(response.url())) responses.set(response.url(), response);
     });
     await bench.page.goto(url, { waitUntil: 'commit' });
-    const time = await until(
-      `the ${mark} mark of ${url}`,
-      () => bench.page.evaluate(`window.__bench && window.__bench.marks.${mark}`) as Promise<number | null>,
-    );
+    const time = await bench.mark(mark);
     const entries = (await bench.page.evaluate(
       "performance.getEntriesByType('resource').map((e) => ({ name: e.name, startTime: e.startTime }))",
     )) as ResourceEntry[];

@@ -40,10 +40,23 @@
     }
   }
 
+  /**
+   * Records a mark and tells the bench at once through its binding, so the bench never has to poll the page (an
+   * evaluation on the main thread it is timing) to learn of it.
+   */
+  function setMark(name, time) {
+    marks[name] = time;
+    if (typeof window.__benchReport === 'function') {
+      window.__benchReport(name, time).catch(function () {
+        // the page is going away
+      });
+    }
+  }
+
   function noteSplash(time, via) {
     if (marks.splash !== null || !(time > 0)) return;
-    marks.splash = time;
     marks.splashVia = via;
+    setMark('splash', time);
   }
 
   if (config.watch && config.watch.splash) {
@@ -93,7 +106,7 @@
               return hasBox(document.querySelector(config.shellSelector));
             },
             function (time) {
-              marks.shell = time;
+              setMark('shell', time);
             },
           );
         }
@@ -110,7 +123,7 @@
           return true;
         },
         function (time) {
-          marks.load = time;
+          setMark('load', time);
         },
       );
     });
