@@ -6,6 +6,7 @@ import { devhostInjection } from './devhost/vitePlugin.ts';
 
 const MAIN = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
 const SERVICES = fileURLToPath(new URL('./src/app/services.ts', import.meta.url));
+const SHELL = fileURLToPath(new URL('./src/app/MainTabShell.tsx', import.meta.url));
 
 /** Every module `start` imports, directly or through others (dynamic imports not followed). */
 function staticImports(start: string, importsOf: (id: string) => readonly string[]): Set<string> {
@@ -40,6 +41,31 @@ function servicesChunk(): { plugin: Plugin; inServices: (id: string) => boolean 
   return { plugin, inServices: (id) => captured.has(id) };
 }
 
+/**
+ * The chunks every launch runs (the first chunk, the services, the tab shell) carry V8's compile hint: their
+ * functions are compiled with the script, off the main thread while it streams in, instead of one by one on the main
+ * thread as each is first called.
+ */
+function launchCompileHints(): Plugin {
+  const launchModules = [MAIN, SERVICES, SHELL];
+  return {
+    name: 'tovelo-launch-compile-hints',
+    apply: 'build',
+    // after Vite's own rewrites, which put code above the first line
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'chunk') continue;
+          if (!output.moduleIds.some((id) => launchModules.includes(id))) continue;
+          output.code = `//# allFunctionsCalledOnLoad\n${output.code}`;
+        }
+      },
+    },
+  };
+}
+
 /** The app's own settings, the ones src/core/settings.ts reads: all of the environment that src/ may see. */
 const APP_SETTINGS = [
   'TOVELO_API_BASE_URL',
@@ -68,13 +94,20 @@ export default defineConfig(({ command, mode }) => {
   );
   const services = servicesChunk();
   return {
-    plugins: [preact(), services.plugin, ...(command === 'serve' ? [devhostInjection(env)] : [])],
+    plugins: [preact(), services.plugin, launchCompileHints(), ...(command === 'serve' ? [devhostInjection(env)] : [])],
     envPrefix: NO_ENV_PREFIX,
     define: settings,
     base: './',
     server: { host: 'localhost', port: Number(process.env.TOVELO_DEVHOST_PORT ?? 5173), strictPort: false },
     build: {
       outDir: 'dist',
+      // A page's chunk lists only the style sheets it needs, which must be there before it draws; its code imports
+      // its own shared chunks. Listing those too made the first chunk carry the name of every shared chunk, and
+      // the WebView needs no polyfill for module preloads.
+      modulePreload: {
+        polyfill: false,
+        resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')),
+      },
       rollupOptions: {
         input: { index: 'index.html' },
         output: {

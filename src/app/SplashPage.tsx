@@ -41,8 +41,6 @@ export function SplashPage({ route }: ScreenProps) {
   const launch = () => {
     if (root.initialRoute !== SPLASH_ROUTE || splash.hasStarted) return;
     const agreed = prefs.getBool(PrefKeys.isPrivacyAgree) ?? false;
-    // the shell is the page after the splash in every launch
-    preloadRoute(routes, HOME_ROUTE).catch((error: unknown) => debugLog(`preload error ${logText(error)}`));
     void splash.start(agreed, {
       prefs,
       // read when the launch runs, after `ready`: the bridge and the services arrive while consent is asked
@@ -68,6 +66,11 @@ export function SplashPage({ route }: ScreenProps) {
       confirm: (options) => ConfirmDialog.show(options),
       sourceId: config.defaultSourceId,
     });
+    // The shell is the page after the splash in every launch. Its code is fetched once the services are there, after
+    // the launch's first host call has gone out (the launch waits on `ready` first).
+    root.ready
+      .then(() => preloadRoute(routes, HOME_ROUTE))
+      .catch((error: unknown) => debugLog(`preload error ${logText(error)}`));
   };
   // The picture of index.html was on screen before the app started: its first frame is drawn already, so the
   // launch starts as this page is committed rather than after a frame of its own.
