@@ -59,45 +59,39 @@
     setMark('splash', time);
   }
 
-  if (config.watch && config.watch.splash) {
-    var observe = function (type, read) {
-      try {
-        new PerformanceObserver(function (list) {
-          list.getEntries().forEach(function (entry) {
-            if (isSplashUrl(entry.url)) noteSplash(read(entry), type);
-          });
-        }).observe({ type: type, buffered: true });
-      } catch {
-        // an entry type this browser does not know
-      }
-    };
-    observe('element', function (entry) {
-      return entry.renderTime || entry.loadTime;
-    });
-    observe('largest-contentful-paint', function (entry) {
-      return entry.renderTime || entry.startTime;
-    });
-  }
-
-  var watchShell = Boolean(config.watch && config.watch.shell && config.shellSelector);
-  var watchSplash = Boolean(config.watch && config.watch.splash);
-
-  function tagSplashImages(root) {
-    var images = root.querySelectorAll ? root.querySelectorAll('img') : [];
+  /** A splash picture in the page, loaded and with a box: what a paint of the page then showed. */
+  function splashShown() {
+    var images = document.images;
     for (var i = 0; i < images.length; i++) {
       var image = images[i];
-      if (!image.hasAttribute('elementtiming') && isSplashUrl(image.getAttribute('src'))) {
-        // Element Timing reports only images that carry the attribute when they are painted
-        image.setAttribute('elementtiming', 'bench-splash');
-      }
+      if (isSplashUrl(image.getAttribute('src')) && image.complete && image.naturalWidth > 0 && hasBox(image))
+        return true;
+    }
+    return false;
+  }
+
+  // The picture fills the screen and is the page's first content, so the first contentful paint is its paint; the
+  // check runs after that paint, so watching costs the page nothing before it. (Element Timing needs its attribute on
+  // the image before it paints, which meant watching every DOM change; the largest-contentful-paint entry leaves out
+  // an image that fills the viewport.)
+  if (config.watch && config.watch.splash) {
+    try {
+      new PerformanceObserver(function (list) {
+        list.getEntries().forEach(function (entry) {
+          if (entry.name === 'first-contentful-paint' && splashShown()) noteSplash(entry.startTime, 'paint');
+        });
+      }).observe({ type: 'paint', buffered: true });
+    } catch {
+      // a browser without paint timing never reports the mark, and the bench says so
     }
   }
 
-  if (watchShell || watchSplash) {
+  var watchShell = Boolean(config.watch && config.watch.shell && config.shellSelector);
+
+  if (watchShell) {
     var shellSeen = false;
     var observer = new MutationObserver(function () {
-      if (watchSplash && marks.splash === null) tagSplashImages(document);
-      if (watchShell && !shellSeen) {
+      if (!shellSeen) {
         var shell = document.querySelector(config.shellSelector);
         if (shell) {
           shellSeen = true;
@@ -111,9 +105,10 @@
           );
         }
       }
-      if ((!watchSplash || marks.splash !== null) && (!watchShell || shellSeen)) observer.disconnect();
+      if (shellSeen) observer.disconnect();
     });
-    observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src', 'class'] });
+    // the shell arrives as a new element: watching attributes too would run this for every class change
+    observer.observe(document, { childList: true, subtree: true });
   }
 
   if (config.watch && config.watch.load) {
