@@ -102,12 +102,8 @@ export default defineConfig(({ command, mode }) => {
     build: {
       outDir: 'dist',
       // A page's chunk lists only the style sheets it needs, which must be there before it draws; its code imports
-      // its own shared chunks. Listing those too made the first chunk carry the name of every shared chunk, and
-      // the WebView needs no polyfill for module preloads.
-      modulePreload: {
-        polyfill: false,
-        resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')),
-      },
+      // its own shared chunks. Listing those too made the first chunk carry the name of every shared chunk.
+      modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
       rollupOptions: {
         input: { index: 'index.html' },
         output: {
