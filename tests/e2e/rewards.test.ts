@@ -99,12 +99,14 @@ describe('rewards', () => {
     expect(requestsTo(env, 'user/getUserInfo').length).toBeGreaterThan(0);
 
     const close = dialog.getByRole('button', { name: '关闭' });
-    await page.clock.runFor(1980 - since);
+    // The button's 2 s begin with the dialog's effects, which run a frame or a fallback timer after it is drawn:
+    // up to 100 ms more when the clock was held before they ran.
+    await page.clock.runFor(1900 - since);
     expect(await close.isDisabled()).toBe(true);
     // the back press goes to the shell below and the dialog stays; the press is only started here, as the host's
     // answer needs the clock that is held
     await page.evaluate(() => void (window as unknown as { __devhost: { back(): unknown } }).__devhost.back());
-    await page.clock.runFor(60);
+    await page.clock.runFor(250);
     expect(await close.isEnabled()).toBe(true);
     expect(await dialog.isVisible()).toBe(true);
     await page.clock.runFor(300);
@@ -121,10 +123,16 @@ describe('rewards', () => {
   it("the dialog's native ad reports 30 high, grows to 16:9, gets one reLayout, fades in at its real size and collapses on dislike", async () => {
     const { page, dialog, appLog } = await rewardDialogAfterVideo('wx-native');
     await expect
-      .poll(async () => {
-        const rects = (await nativeCalls(page)).filter((e) => e.method === 'updateView').map((e) => e.payload as Rect);
-        return rects.at(-1)?.opacity;
-      })
+      .poll(
+        async () => {
+          const rects = (await nativeCalls(page))
+            .filter((e) => e.method === 'updateView')
+            .map((e) => e.payload as Rect);
+          return rects.at(-1)?.opacity;
+        },
+        // the ad grows, is laid out again and then fades in over real time
+        { timeout: 5000 },
+      )
       .toBe(1);
 
     const calls = await nativeCalls(page);
