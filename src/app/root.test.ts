@@ -22,6 +22,7 @@ const HOST_ANSWERS: Record<string, (args: unknown) => unknown> = {
   getDeviceModel: () => ({ brand: 'Xiaomi', model: 'Mi 10' }),
   getPackageInfo: () => ({ versionName: '1.0.0', buildNumber: '1' }),
   requestPermission: () => true,
+  onPrivacyAgree: () => ({ channel: 'C', um_key: 'K' }),
 };
 
 /** Plays the host: answers the app's calls and can call the app. */
@@ -69,12 +70,19 @@ function makeWindow(
   };
 }
 
-async function start(options: { search?: string; stored?: Record<string, unknown>; fetch?: typeof fetch } = {}) {
+async function start(
+  options: { search?: string; stored?: Record<string, unknown>; fetch?: typeof fetch; firstFrameDrawn?: boolean } = {},
+) {
   const host = fakeHost();
   const fetch = vi.fn(options.fetch ?? (async () => envelope(200, {})));
   const storage = memoryPreferences(options.stored ?? {});
   const win = makeWindow(host, options.search);
-  const result = await createRoot(win, { settings, storage, fetch: fetch as unknown as typeof globalThis.fetch });
+  const result = await createRoot(win, {
+    settings,
+    storage,
+    fetch: fetch as unknown as typeof globalThis.fetch,
+    firstFrameDrawn: options.firstFrameDrawn,
+  });
   if (result.kind !== 'ready') throw new Error(`start ended ${result.kind}`);
   await result.root.ready;
   return { root: result.root, host, fetch, storage, win };
@@ -140,6 +148,32 @@ describe('createRoot', () => {
     ['?route=%2FwelfareActivity&x=1', '/welfareActivity'],
   ])('reads the start route of %j as %j', (search, route) => {
     expect(readInitialRoute(search)).toBe(route);
+  });
+
+  it('with consent given and the first frame drawn, posts onPrivacyAgree before ready; the launch gets its answer', async () => {
+    const { root, host } = await start({ firstFrameDrawn: true, stored: { is_privacy_agree: true } });
+    expect(host.sent[0]).toEqual({
+      type: 'call',
+      id: 1,
+      channel: 'plugin.flutter/app',
+      method: 'onPrivacyAgree',
+      args: {},
+    });
+    expect(host.sent[1]).toEqual({ type: 'ready' });
+    await expect(root.appChannel.onPrivacyAgree()).resolves.toEqual({ channel: 'C', um_key: 'K' });
+    // the next start of the sequence asks again
+    await expect(root.appChannel.onPrivacyAgree()).resolves.toEqual({ channel: 'C', um_key: 'K' });
+    expect(host.calls('onPrivacyAgree')).toHaveLength(2);
+  });
+
+  it.each([
+    ['without consent', { firstFrameDrawn: true, stored: {} }],
+    ['before the first frame', { firstFrameDrawn: false, stored: { is_privacy_agree: true } }],
+    ['on another route', { firstFrameDrawn: true, stored: { is_privacy_agree: true }, search: '?route=/login' }],
+  ])('posts nothing before ready %s', async (_case, options) => {
+    const { host } = await start(options);
+    expect(host.sent[0]).toEqual({ type: 'ready' });
+    expect(host.calls('onPrivacyAgree')).toEqual([]);
   });
 
   it('opens the navigator on the route the host asked for', async () => {

@@ -1,4 +1,5 @@
-import { findHostPort, type HostPort } from '../bridge/hostPort';
+import { APP_CHANNEL } from '../bridge/appChannelName';
+import { findHostPort, postEarlyCall, type HostPort } from '../bridge/hostPort';
 import type { StartRoot } from './startRoot';
 import { createAppConfig } from '../core/appConfig';
 import { dialogStack } from '../ui/dialogs';
@@ -102,8 +103,15 @@ export async function createRoot(win: RootWindow, options: RootOptions = {}): Pr
     if (!services) throw new Error('services not loaded yet');
     return services;
   };
+  // With consent given, the launch on "/" begins with onPrivacyAgree. Once the first frame is drawn (as the launch
+  // waits for) it goes out at once, so its round trip runs while the services' code loads; the bridge takes over its
+  // answer.
+  const early =
+    options.firstFrameDrawn && initialRoute === '/' && prefs.getBool(PrefKeys.isPrivacyAgree) === true
+      ? postEarlyCall(port, APP_CHANNEL, 'onPrivacyAgree', {})
+      : null;
   const ready = import('./services').then(({ createServices }) => {
-    services = createServices({ port, apiBaseUrl, settings, prefs, bus, navigator, fetch: options.fetch });
+    services = createServices({ port, early, apiBaseUrl, settings, prefs, bus, navigator, fetch: options.fetch });
   });
   ready.catch((error: unknown) => debugLog(`services load error ${logText(error)}`));
 

@@ -6,7 +6,7 @@ import { AppChannel, type AppChannelActions } from '../bridge/appChannel';
 import { DramaChannel, type DramaServer } from '../bridge/dramaChannel';
 import { createPlatformServices } from '../bridge/platform';
 import { PlayTimeCounter } from '../bridge/playTimeCounter';
-import type { HostPort } from '../bridge/hostPort';
+import type { EarlyCall, HostPort } from '../bridge/hostPort';
 import { Bridge } from '../bridge/transport';
 import { WechatChannel } from '../bridge/wechatChannel';
 import { AppState } from '../core/appState';
@@ -28,6 +28,8 @@ import { StatusBarStyle } from './statusBar';
 /** What the half of the root that talks to the host and the server needs from the half that starts with the page. */
 export interface ServiceBase {
   port: HostPort;
+  /** The launch's first call, when the page posted it before these services came. */
+  early?: EarlyCall | null;
   apiBaseUrl: string;
   settings: Settings;
   prefs: Preferences;
@@ -82,7 +84,7 @@ function dramaServer(content: ContentService): DramaServer {
  */
 export function createServices(base: ServiceBase): Services {
   const { prefs, bus, navigator, settings } = base;
-  const bridge = new Bridge(base.port);
+  const bridge = new Bridge(base.port, base.early);
   const platform = createPlatformServices(bridge);
   platform.setSystemUiStyle('light');
 

@@ -3,7 +3,9 @@ import { settings } from '../core/settings';
 import { HOST_ANSWER_LIMIT_MS, HostError } from './transport';
 import type { Bridge, CallOptions } from './transport';
 
-export const APP_CHANNEL = 'plugin.flutter/app';
+import { APP_CHANNEL } from './appChannelName';
+
+export { APP_CHANNEL };
 
 /** The calls every request is prepared with are bounded, so a silent host fails the request instead of hanging it. */
 const PREPARING: CallOptions = { timeLimitMs: HOST_ANSWER_LIMIT_MS };
@@ -88,9 +90,9 @@ export class AppChannel {
     return this.text('getAuthId', answer);
   }
 
-  /** The raw answer; the launch sequence validates it. */
+  /** The raw answer; the launch sequence validates it. The call the page posted before the bridge came, if any. */
   onPrivacyAgree(): Promise<unknown> {
-    return this.call('onPrivacyAgree', {});
+    return this.bridge.takeEarly(APP_CHANNEL, 'onPrivacyAgree') ?? this.call('onPrivacyAgree', {});
   }
 
   setTabVisible(args: { visible: boolean; tabHeight: number }): void {

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
+import { postEarlyCall } from './hostPort';
 import { Bridge, HostError, HostTimeoutError, NotImplementedError, findHostPort } from './transport';
 import type { LogSink } from '../core/log';
 import { FakePort, flush } from './testKit';
@@ -39,6 +40,54 @@ describe('Bridge start', () => {
     ]);
     void bridge.call('c', 'after');
     expect(port.last()).toEqual({ type: 'call', id: 3, channel: 'c', method: 'after', args: null });
+  });
+});
+
+describe('a call posted before the bridge', () => {
+  it.each([
+    ['before the bridge starts', true],
+    ['after it started', false],
+  ])('gets its answer through the bridge when the host answers %s', async (_when, early) => {
+    const port = new FakePort();
+    const call = postEarlyCall(port, 'plugin.flutter/app', 'onPrivacyAgree', {});
+    expect(port.posted).toEqual([
+      { type: 'call', id: 1, channel: 'plugin.flutter/app', method: 'onPrivacyAgree', args: {} },
+    ]);
+    const reply = { type: 'reply', id: 1, result: { channel: 'C', um_key: 'K' } };
+    if (early) port.deliver(reply);
+    const bridge = new Bridge(port, call);
+    void bridge.call('c', 'own');
+    bridge.start();
+    if (!early) port.deliver(reply);
+    await expect(bridge.takeEarly('plugin.flutter/app', 'onPrivacyAgree')).resolves.toEqual({
+      channel: 'C',
+      um_key: 'K',
+    });
+    // ready follows the early call; the bridge's own ids go on after it
+    expect(port.posted.slice(1)).toEqual([
+      { type: 'ready' },
+      { type: 'call', id: 2, channel: 'c', method: 'own', args: null },
+    ]);
+    expect(log).toEqual([]);
+  });
+
+  it('is taken once, and only as the call it was', async () => {
+    const port = new FakePort();
+    const bridge = new Bridge(port, postEarlyCall(port, 'plugin.flutter/app', 'onPrivacyAgree', {}));
+    bridge.start();
+    expect(bridge.takeEarly('plugin.flutter/app', 'getDeviceInfo')).toBeNull();
+    const answer = bridge.takeEarly('plugin.flutter/app', 'onPrivacyAgree');
+    expect(bridge.takeEarly('plugin.flutter/app', 'onPrivacyAgree')).toBeNull();
+    port.deliver({ type: 'reply', id: 1, error: { code: 'E', message: 'no', details: null } });
+    await expect(answer).rejects.toBeInstanceOf(HostError);
+  });
+
+  it('is not made when the host object refuses it', () => {
+    const port = new FakePort();
+    port.postMessage = () => {
+      throw new Error('gone');
+    };
+    expect(postEarlyCall(port, 'plugin.flutter/app', 'onPrivacyAgree', {})).toBeNull();
   });
 });
 

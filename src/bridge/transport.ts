@@ -1,6 +1,6 @@
 import { debugLog, logText } from '../core/log';
 
-import type { HostPort } from './hostPort';
+import type { EarlyCall, HostPort } from './hostPort';
 
 export { findHostPort, type HostPort } from './hostPort';
 
@@ -110,13 +110,29 @@ export class Bridge {
   private readonly methodHandlers = new Map<string, MethodHandler>();
   private readonly messageHandlers = new Map<string, MessageHandler>();
   private outbox: string[] | null = [];
+  private early: { call: EarlyCall; answer: Promise<unknown> } | null = null;
 
-  constructor(private readonly port: HostPort) {}
+  /** `early`: a call the page posted before this bridge existed; its answer goes to `takeEarly`. */
+  constructor(
+    private readonly port: HostPort,
+    early: EarlyCall | null = null,
+  ) {
+    if (!early) return;
+    this.nextId = early.id + 1;
+    const answer = new Promise<unknown>((resolve, reject) => {
+      this.pending.set(String(early.id), { resolve, reject, channel: early.channel, method: early.method });
+    });
+    // a failure nobody took is not an unhandled one
+    answer.catch(() => undefined);
+    this.early = { call: early, answer };
+  }
 
   /** Installs the receiver, tells the host it may talk, and flushes what was sent before. */
   start(): void {
     this.port.onmessage = (event) => this.receive(event?.data);
     this.post({ type: 'ready' }, true);
+    // what the host answered to the early call before the receiver was this bridge's
+    for (const data of this.early?.call.heard.splice(0) ?? []) this.receive(data);
     const queued = this.outbox ?? [];
     this.outbox = null;
     for (const text of queued) this.deliver(text);
@@ -133,6 +149,14 @@ export class Bridge {
       this.pending.set(String(id), entry);
       this.post({ type: 'call', id, channel, method, args: args ?? null });
     });
+  }
+
+  /** The answer to the early call, when it was `method` on `channel`; once, then null. */
+  takeEarly(channel: string, method: string): Promise<unknown> | null {
+    const early = this.early;
+    if (!early || early.call.channel !== channel || early.call.method !== method) return null;
+    this.early = null;
+    return early.answer;
   }
 
   send(channel: string, message: unknown): Promise<unknown> {
