@@ -111,6 +111,8 @@ export class Bridge {
   private readonly messageHandlers = new Map<string, MessageHandler>();
   private outbox: string[] | null = [];
   private early: { call: EarlyCall; answer: Promise<unknown> } | null = null;
+  /** What the host sent before this bridge's receiver was in: answers to the early call. */
+  private heardEarly: unknown[] = [];
 
   /** `early`: a call the page posted before this bridge existed; its answer goes to `takeEarly`. */
   constructor(
@@ -119,6 +121,7 @@ export class Bridge {
   ) {
     if (!early) return;
     this.nextId = early.id + 1;
+    this.heardEarly = early.heard;
     const answer = new Promise<unknown>((resolve, reject) => {
       this.pending.set(String(early.id), { resolve, reject, channel: early.channel, method: early.method });
     });
@@ -132,7 +135,7 @@ export class Bridge {
     this.port.onmessage = (event) => this.receive(event?.data);
     this.post({ type: 'ready' }, true);
     // what the host answered to the early call before the receiver was this bridge's
-    for (const data of this.early?.call.heard.splice(0) ?? []) this.receive(data);
+    for (const data of this.heardEarly.splice(0)) this.receive(data);
     const queued = this.outbox ?? [];
     this.outbox = null;
     for (const text of queued) this.deliver(text);
