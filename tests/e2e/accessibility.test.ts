@@ -6,7 +6,7 @@
 import type { Frame, FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bootE2E } from './harness';
-import { expectShell, logIn, waitForAd } from './appFlow';
+import { expectShell, logIn, searchFor, waitForAd } from './appFlow';
 import { auditScreen, openAuditedHost, toastProblems } from './a11y';
 
 const env = await bootE2E();
@@ -173,9 +173,7 @@ describe('accessibility', () => {
     await pastSplash(page, app);
     await app.getByRole('tab', { name: '剧场' }).click();
     await app.getByRole('button', { name: '搜索短剧' }).click();
-    const field = app.getByRole('textbox', { name: '搜索短剧' });
-    await field.fill('兵王');
-    await field.press('Enter');
+    await searchFor(app, '兵王');
     const card = visible(app, '[data-testid="drama-row-card"]');
     await card.waitFor();
     await audit(page, frame, 'search results');

@@ -63,6 +63,13 @@ export async function logIn(env: E2EEnv, page: Page, wxCode: string, instance = 
 }
 
 /** Requests the sandbox saw during this test whose line mentions `path`. */
+/** Searches the open search page for `keyword`, as a user types it and presses Enter. */
+export async function searchFor(app: FrameLocator, keyword: string): Promise<void> {
+  const field = app.getByRole('textbox', { name: '搜索短剧' });
+  await field.fill(keyword);
+  await field.press('Enter');
+}
+
 export function requestsTo(env: E2EEnv, path: string): string[] {
   return env.sandboxRequests().filter((line) => line.includes(path));
 }

@@ -1,7 +1,7 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bootE2E } from './harness';
-import { logIn, requestsTo, startApp } from './appFlow';
+import { logIn, requestsTo, searchFor, startApp } from './appFlow';
 
 const env = await bootE2E();
 
@@ -24,12 +24,6 @@ async function scrollToEnd(app: FrameLocator): Promise<void> {
       element.scrollTop = element.scrollHeight;
       element.dispatchEvent(new Event('scroll'));
     });
-}
-
-async function searchFor(app: FrameLocator, keyword: string): Promise<void> {
-  const field = app.getByRole('textbox', { name: '搜索短剧' });
-  await field.fill(keyword);
-  await field.press('Enter');
 }
 
 async function storedKeywords(page: Page): Promise<unknown> {

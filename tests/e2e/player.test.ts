@@ -1,7 +1,7 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bootE2E } from './harness';
-import { appMessages, logIn, requestsTo, startApp } from './appFlow';
+import { appMessages, logIn, requestsTo, searchFor, startApp } from './appFlow';
 
 const env = await bootE2E();
 
@@ -29,9 +29,7 @@ async function leaveSearch(app: FrameLocator): Promise<void> {
 async function playByTitle(page: Page, app: FrameLocator, title: string): Promise<void> {
   await app.getByRole('tab', { name: '剧场' }).click();
   await app.getByRole('button', { name: '搜索短剧' }).click();
-  const field = app.getByRole('textbox', { name: '搜索短剧' });
-  await field.fill(title);
-  await field.press('Enter');
+  await searchFor(app, title);
   const card = visible(app, 'drama-row-card').filter({ hasText: title }).first();
   await card.getByRole('button', { name: '立即观看' }).click();
   await expect.poll(async () => (await player(page))?.drama.title).toBe(title);

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPageMirror } from '../../sandbox/webPages';
 import type { MirrorHandle } from '../../sandbox/webPages';
 import { bootE2E } from './harness';
-import { expectShell, logIn, requestsTo, waitForAd } from './appFlow';
+import { expectShell, logIn, requestsTo, searchFor, waitForAd } from './appFlow';
 import type { BridgeEntry } from './appFlow';
 
 const env = await bootE2E();
@@ -214,9 +214,7 @@ describe('a journey through every screen', () => {
     await visible(app, '[data-testid="drama-row-card"], [data-testid="drama-grid-card"]').waitFor();
     await showsAsText('theater');
     await app.getByRole('button', { name: '搜索短剧' }).click();
-    const field = app.getByRole('textbox', { name: '搜索短剧' });
-    await field.fill('兵王');
-    await field.press('Enter');
+    await searchFor(app, '兵王');
     const card = visible(app, '[data-testid="drama-row-card"]');
     await card.waitFor();
     await showsAsText('search');
