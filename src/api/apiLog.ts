@@ -31,18 +31,9 @@ function errorText(error: unknown): string {
   return logText(redact(error));
 }
 
-/** Writes failures, and the request and payload of each call, to the debug log with credentials redacted. */
+/** Writes each failed call to the debug log, with credentials redacted; a call that succeeds writes nothing. */
 export class ApiLogInterceptor {
   constructor(private readonly log: (line: string) => void) {}
-
-  onRequest(request: PreparedRequest): void {
-    const body = request.body === undefined ? '' : ` body: ${logText(redact(request.body))}`;
-    this.write(`ApiLog --> ${request.method} ${request.url} headers: ${logText(redact(request.headers))}${body}`);
-  }
-
-  onResponse(request: PreparedRequest, payload: unknown): void {
-    this.write(`ApiLog <-- ${request.method} ${request.url} payload: ${logText(redact(payload))}`);
-  }
 
   onError(request: Pick<PreparedRequest, 'method' | 'url'>, error: unknown): void {
     this.write(`ApiLog error: ${request.method} ${request.url} ${errorText(error)}`);

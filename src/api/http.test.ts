@@ -393,19 +393,10 @@ describe('transport failures', () => {
 describe('logging', () => {
   const SECRETS = ['SECRET-TOKEN', 'SECRET-P', 'SECRET-AUTH', 'SECRET-LOGIN-TOKEN', 'SECRET-WX-CODE'];
 
-  it('logs request, headers, body and payload without the token, the auth key, p or the WeChat code', async () => {
-    const { client, logs, appChannel } = await makeClient({
-      prefs: { token: 'SECRET-TOKEN' },
-      respond: okWith({ token: 'SECRET-LOGIN-TOKEN', user: { nick: 'n' } }),
-    });
-    appChannel.encryptParams.mockResolvedValue('SECRET-P');
-    appChannel.getAuthId.mockResolvedValue('SECRET-AUTH');
+  it('writes nothing for a call that succeeds', async () => {
+    const { client, logs } = await makeClient({ respond: okWith({ token: 'SECRET-LOGIN-TOKEN', user: { nick: 'n' } }) });
     await client.send('POST', 'user/login', { wx_code: 'SECRET-WX-CODE', login_type: 9 });
-
-    expect(logs.some((line) => line.includes(`${API_BASE}user/login`) && line.includes('"login_type":9'))).toBe(true);
-    expect(logs.some((line) => line.includes('"nick":"n"'))).toBe(true);
-    expect(logs.join('\n')).toContain('<redacted>');
-    for (const secret of SECRETS) expect(logs.join('\n')).not.toContain(secret);
+    expect(logs).toEqual([]);
   });
 
   it('logs failures without the credentials', async () => {

@@ -47,7 +47,7 @@ export interface HttpDeps {
   onSessionExpired(): void;
   fetch?: typeof fetch;
   nowMicros?: () => number;
-  /** Where failures and redacted request/response lines go; the debug console by default. */
+  /** Where failed calls are written, redacted; the debug console by default. */
   log?: (line: string) => void;
 }
 
@@ -273,11 +273,8 @@ export class HttpClient {
           throw new TransportError('timeout', HOST_TIMEOUT_MESSAGE, { cause: error });
         throw new TransportError('other', '', { cause: error });
       }
-      this.log.onRequest(request);
       const text = await this.transmit(request);
-      const payload = this.api.unwrap(text);
-      this.log.onResponse(request, payload);
-      return payload;
+      return this.api.unwrap(text);
     } catch (error) {
       this.log.onError(request, error);
       throw error;

@@ -69,9 +69,9 @@ describe('a server that redirects', () => {
         });
       },
     );
-    // the transport logs how each request ended: a payload taken, or a failure
+    // the transport logs each request that failed
     const outcome = page.waitForEvent('console', {
-      predicate: (message) => /^ApiLog (<--|error:) /.test(message.text()) && message.text().includes(path),
+      predicate: (message) => message.text().startsWith('ApiLog error: ') && message.text().includes(path),
       timeout: 30_000,
     });
     const app = env.appFrame(page);
