@@ -24,7 +24,7 @@ async function makeLaunch(
     consent?: boolean | undefined;
     refusal?: RefusalChoice[];
     privacyAgree?: () => Promise<unknown>;
-    showAd?: (code: string, channel: string, callbacks: AdCallbacks) => void;
+    showAd?: (code: string, channel: string, callbacks: AdCallbacks) => Promise<void> | void;
     stored?: Record<string, unknown>;
   } = {},
 ) {
@@ -65,7 +65,7 @@ async function makeLaunch(
       showAd: vi.fn((code: string, channel: string, callbacks: AdCallbacks = {}) => {
         calls.push(`showAd ${code} ${channel}`);
         adCallbacks.push(callbacks);
-        options.showAd?.(code, channel, callbacks);
+        return options.showAd?.(code, channel, callbacks) ?? Promise.resolve();
       }),
     },
     account: {
@@ -203,6 +203,24 @@ describe('consent and launch', () => {
     await flush();
     expect(t.deps.navigator.pushReplacement).toHaveBeenCalledWith('/home');
     expect(t.deps.account.activate).toHaveBeenCalled();
+  });
+
+  it("activates once the splash ad's request is out, and also after it failed", async () => {
+    for (const outcome of ['sent', 'failed'] as const) {
+      let settle!: () => void;
+      const t = await makeLaunch({
+        showAd: () =>
+          new Promise<void>((resolve, reject) => {
+            settle = outcome === 'sent' ? resolve : () => reject(new Error('refused'));
+          }),
+      });
+      await expect(runConsentAndLaunch(true, t.deps)).resolves.toBe('launched');
+      await flush();
+      expect(t.deps.account.activate).not.toHaveBeenCalled();
+      settle();
+      await flush();
+      expect(t.deps.account.activate).toHaveBeenCalledTimes(1);
+    }
   });
 
   it('ignores a failing activation and a failing device query', async () => {

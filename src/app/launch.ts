@@ -117,12 +117,14 @@ async function launch(deps: LaunchDeps): Promise<LaunchOutcome> {
   } catch (error) {
     debugLog(`initAnalytics error ${logText(error)}`);
   }
-  startSplashAd(deps);
-  activate(deps);
+  // The activation follows once the splash ad's request is out: both begin with host calls, and the ad's decide
+  // how soon the splash can end.
+  const activateNow = () => activate(deps);
+  startSplashAd(deps).then(activateNow, activateNow);
   return 'launched';
 }
 
-function startSplashAd(deps: LaunchDeps): void {
+function startSplashAd(deps: LaunchDeps): Promise<void> {
   let left = false;
   // the host may report both a load failure and a close; the splash is replaced once
   const toHome = () => {
@@ -134,10 +136,11 @@ function startSplashAd(deps: LaunchDeps): void {
   };
   const callbacks: AdCallbacks = { onAdClose: toHome, onAdLoadFail: toHome };
   try {
-    deps.ads.showAd(SPLASH_POSITION_CODE, SPLASH_CHANNEL, callbacks);
+    return deps.ads.showAd(SPLASH_POSITION_CODE, SPLASH_CHANNEL, callbacks);
   } catch (error) {
     debugLog(`splash ad error ${logText(error)}`);
     callbacks.onAdLoadFail?.({});
+    return Promise.resolve();
   }
 }
 

@@ -110,7 +110,8 @@ export class AdManager {
     this.nativeChannel = new NativeAdChannel(deps.bridge);
   }
 
-  showAd(positionCode: string, channel: string, callbacks: AdCallbacks = {}): void {
+  /** Settles once the ad's request has been handed to the host, or has failed (never rejects). */
+  showAd(positionCode: string, channel: string, callbacks: AdCallbacks = {}): Promise<void> {
     const { bridge, account } = this.deps;
     const overlay = new DelayedOverlay(this.deps.overlay, this.timers);
     this.overlays.get(channel)?.hide();
@@ -163,7 +164,7 @@ export class AdManager {
 
     installAdEventHandler(bridge, channel, wrapped);
     overlay.schedule();
-    this.deps.runner
+    return this.deps.runner
       .run(() => requestAdList(this.deps, positionCode), false)
       .then((data) => pickAdConfig(data, positionCode))
       .then((fetched) => {
