@@ -1,4 +1,4 @@
-import './shell.css';
+import shellStyles from './shell.css?inline';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { HostVisibility } from './appAnalysis';
 import { DoubleBackExit } from './backPress';
@@ -14,6 +14,9 @@ import { useRoute, useRouteTable } from '../ui/NavigatorView';
 import type { ScreenProps } from '../ui/NavigatorView';
 import { useRoot } from '../core/RootContext';
 import { shellContext } from '../core/shellContext';
+import { addStyleSheet } from '../ui/styleSheet';
+
+addStyleSheet(shellStyles);
 
 export const FollowingTab = lazyScreen('following', () =>
   import('../drama/FollowingPage').then((m) => m.FollowingPage),
