@@ -394,7 +394,9 @@ describe('logging', () => {
   const SECRETS = ['SECRET-TOKEN', 'SECRET-P', 'SECRET-AUTH', 'SECRET-LOGIN-TOKEN', 'SECRET-WX-CODE'];
 
   it('writes nothing for a call that succeeds', async () => {
-    const { client, logs } = await makeClient({ respond: okWith({ token: 'SECRET-LOGIN-TOKEN', user: { nick: 'n' } }) });
+    const { client, logs } = await makeClient({
+      respond: okWith({ token: 'SECRET-LOGIN-TOKEN', user: { nick: 'n' } }),
+    });
     await client.send('POST', 'user/login', { wx_code: 'SECRET-WX-CODE', login_type: 9 });
     expect(logs).toEqual([]);
   });
