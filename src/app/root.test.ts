@@ -128,6 +128,8 @@ describe('createRoot', () => {
       method: 'setSystemUiStyle',
       args: { statusBar: 'transparent', icons: 'light' },
     });
+    // the splash wants light icons too: asked for once
+    expect(host.sent.filter((message) => message.method === 'setSystemUiStyle')).toHaveLength(1);
     expect(win.document.title).toBe('drama');
     expect(root.navigator.stack.map((r) => r.name)).toEqual(['/']);
     expect(root.initialRoute).toBe('/');
@@ -139,6 +141,15 @@ describe('createRoot', () => {
       defaultSourceId: '10000001',
     });
     expect(root.config.routes).toContain('/welfareActivity');
+  });
+
+  it('asks for the dark icons of a start page on white ground after the light ones', async () => {
+    const { host } = await start({ search: '?route=/welfareActivity' });
+    const icons = host.sent.filter((message) => message.method === 'setSystemUiStyle').map((message) => message.args);
+    expect(icons).toEqual([
+      { statusBar: 'transparent', icons: 'light' },
+      { statusBar: 'transparent', icons: 'dark' },
+    ]);
   });
 
   it.each([

@@ -23,7 +23,7 @@ import { dramaToMap } from '../drama/dramaEntity';
 import { loadingOverlay } from '../ui/loadingOverlayController';
 import { toast } from '../ui/toastController';
 import { AppAnalysis } from './appAnalysis';
-import { StatusBarStyle } from './statusBar';
+import { StatusBarStyle, statusBarIcons } from './statusBar';
 
 /** What the half of the root that talks to the host and the server needs from the half that starts with the page. */
 export interface ServiceBase {
@@ -149,7 +149,8 @@ export function createServices(base: ServiceBase): Services {
   navigator.addObserver(new AppAnalysis({ appChannel, appState }));
   const statusBar = new StatusBarStyle(platform);
   navigator.addObserver(statusBar);
-  statusBar.show(navigator.top);
+  // the light icons asked for above already suit a start page that wants light ones
+  if (statusBarIcons(navigator.top.name) === 'dark') statusBar.show(navigator.top);
   platform.onPopRoute(() => navigator.handleBack());
 
   let dramaChannel: DramaChannel | null = null;
