@@ -6,6 +6,7 @@ import { Resvg } from '@resvg/resvg-js';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { encodePng } from './png.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SOURCE_DIR = join(root, 'assets-src');
@@ -22,6 +23,17 @@ export function readScale(svg) {
   return scale;
 }
 
+/** The renderer's pixels carry premultiplied alpha; a PNG stores it straight. */
+function demultiplied(pixels) {
+  const rgba = Buffer.from(pixels);
+  for (let i = 0; i < rgba.length; i += 4) {
+    const alpha = rgba[i + 3];
+    if (alpha === 0 || alpha === 255) continue;
+    for (let c = 0; c < 3; c++) rgba[i + c] = Math.min(255, Math.round((rgba[i + c] * 255) / alpha));
+  }
+  return rgba;
+}
+
 export function renderSvg(svg) {
   const resvg = new Resvg(svg, {
     fitTo: { mode: 'zoom', value: readScale(svg) },
@@ -31,7 +43,7 @@ export function renderSvg(svg) {
     imageRendering: 0,
   });
   const image = resvg.render();
-  return { png: image.asPng(), width: image.width, height: image.height };
+  return { png: encodePng(demultiplied(image.pixels), image.width, image.height), width: image.width, height: image.height };
 }
 
 export function listSources(dir = SOURCE_DIR) {
