@@ -43,7 +43,11 @@ export function renderSvg(svg) {
     imageRendering: 0,
   });
   const image = resvg.render();
-  return { png: encodePng(demultiplied(image.pixels), image.width, image.height), width: image.width, height: image.height };
+  return {
+    png: encodePng(demultiplied(image.pixels), image.width, image.height),
+    width: image.width,
+    height: image.height,
+  };
 }
 
 export function listSources(dir = SOURCE_DIR) {
