@@ -26,7 +26,7 @@ function paeth(a, b, c) {
 }
 
 /** Row `raw` filtered with PNG filter `type` (0–4) against the row above, `prior`; `bpp` bytes per pixel. */
-export function filterRow(type, raw, prior, bpp) {
+function filterRow(type, raw, prior, bpp) {
   const out = Buffer.alloc(raw.length + 1);
   out[0] = type;
   for (let i = 0; i < raw.length; i++) {

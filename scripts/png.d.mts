@@ -1,0 +1,1 @@
+export declare function encodePng(rgba: Uint8Array, width: number, height: number): Buffer;
