@@ -45,6 +45,6 @@ async function main(firstFrameDrawn: boolean): Promise<void> {
 }
 
 // With the splash picture on screen the app starts after that frame, so its own work never holds the picture back.
-if (document.documentElement.classList.contains('tv-boot') && document.getElementById('tv-boot-splash')) {
+if (document.getElementById('tv-boot-splash')?.hidden === false) {
   requestAnimationFrame(() => setTimeout(() => void main(true), 0));
 } else void main(false);
