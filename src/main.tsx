@@ -44,7 +44,10 @@ async function main(firstFrameDrawn: boolean): Promise<void> {
   }
 }
 
-// With the splash picture on screen the app starts after that frame, so its own work never holds the picture back.
-if (document.getElementById('tv-boot-splash')?.hidden === false) {
-  requestAnimationFrame(() => setTimeout(() => void main(true), 0));
+// With the splash picture on screen the app starts after the frame that draws it, so its own work never holds the
+// picture back; often that frame has come before this code runs.
+const bootSplash = document.getElementById('tv-boot-splash');
+if (bootSplash?.hidden === false) {
+  if (bootSplash.dataset.drawn !== undefined) void main(true);
+  else requestAnimationFrame(() => setTimeout(() => void main(true), 0));
 } else void main(false);
