@@ -6,7 +6,8 @@ import { applyWindowInsets } from './app/insets';
 import { createRoot } from './app/root';
 import { routeTable } from './app/routes';
 import { preloadWhenIdle } from './ui/lazyScreen';
-import { afterSplash } from './app/SplashPage';
+import { afterSplash, SPLASH_ROUTE } from './app/SplashPage';
+import { PrefKeys } from './core/preferences';
 
 /** The splash picture that index.html paints before any script runs; the app's own page takes over from it. */
 function removeBootSplash(): void {
@@ -29,10 +30,15 @@ async function main(firstFrameDrawn: boolean): Promise<void> {
     else if (start.kind === 'failed') await showProblem(start.message, mount);
     else {
       const { root } = start;
-      root.ready.then(
-        () => applyWindowInsets(root.platform, document.documentElement.style),
-        () => undefined,
-      );
+      // On a returning start nothing is drawn over the splash picture, which fills the screen, until the launch
+      // replaces it: the insets are read then, after the launch's own host calls.
+      const returning = root.initialRoute === SPLASH_ROUTE && root.prefs.getBool(PrefKeys.isPrivacyAgree) === true;
+      root.ready
+        .then(() => (returning ? afterSplash(root.navigator) : undefined))
+        .then(
+          () => applyWindowInsets(root.platform, document.documentElement.style),
+          () => undefined,
+        );
       render(<App root={start.root} />, mount);
       removeBootSplash();
       // the other pages' code is fetched when idle, but only once the splash is gone: the launch comes first

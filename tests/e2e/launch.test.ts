@@ -48,6 +48,19 @@ describe('launch', () => {
     ]);
     await env.devhost(second, 'skipAd');
     await expectShell(env.appFrame(second));
+    // a returning start reads the insets once the splash has been replaced, after the launch's own calls
+    const calls = await appCalls(env, second);
+    expect(calls.indexOf('plugin.flutter/platform getWindowInsets')).toBeGreaterThan(
+      calls.indexOf('channel.flutter/splash'),
+    );
+    const top = await second.evaluate(
+      () =>
+        (window as unknown as { __devhost: { settings: { insets: { top: number } } } }).__devhost.settings.insets.top,
+    );
+    const root = env.appFrame(second).locator('html');
+    await expect
+      .poll(() => root.evaluate((html) => getComputedStyle(html).getPropertyValue('--tv-inset-top')))
+      .toBe(`${top}px`);
   });
 
   it('the agreement links open their pages above the consent dialog, which waits underneath', async () => {
