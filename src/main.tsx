@@ -54,6 +54,8 @@ async function main(firstFrameDrawn: boolean): Promise<void> {
 // picture back; often that frame has come before this code runs.
 const bootSplash = document.getElementById('tv-boot-splash');
 if (bootSplash?.hidden === false) {
-  if (bootSplash.dataset.drawn !== undefined) void main(true);
-  else requestAnimationFrame(() => setTimeout(() => void main(true), 0));
+  // from a task of its own either way, once the page's own loading (DOMContentLoaded) is through
+  const start = () => setTimeout(() => void main(true), 0);
+  if (bootSplash.dataset.drawn !== undefined) start();
+  else requestAnimationFrame(start);
 } else void main(false);
