@@ -3,11 +3,10 @@ import { render } from 'preact';
 import { App } from './app/App';
 import { debugLog, logText } from './core/log';
 import { applyWindowInsets } from './app/insets';
-import { createRoot } from './app/root';
+import { createRoot, isReturningStart } from './app/root';
 import { routeTable } from './app/routes';
 import { preloadWhenIdle } from './ui/lazyScreen';
-import { afterSplash, SPLASH_ROUTE } from './app/SplashPage';
-import { PrefKeys } from './core/preferences';
+import { afterSplash } from './app/SplashPage';
 
 /** The splash picture that index.html paints before any script runs; the app's own page takes over from it. */
 function removeBootSplash(): void {
@@ -32,9 +31,8 @@ async function main(firstFrameDrawn: boolean): Promise<void> {
       const { root } = start;
       // On a returning start nothing is drawn over the splash picture, which fills the screen, until the launch
       // replaces it: the insets are read then, after the launch's own host calls.
-      const returning = root.initialRoute === SPLASH_ROUTE && root.prefs.getBool(PrefKeys.isPrivacyAgree) === true;
       root.ready
-        .then(() => (returning ? afterSplash(root.navigator) : undefined))
+        .then(() => (isReturningStart(root.initialRoute, root.prefs) ? afterSplash(root.navigator) : undefined))
         .then(
           () => applyWindowInsets(root.platform, document.documentElement.style),
           () => undefined,
@@ -55,7 +53,7 @@ async function main(firstFrameDrawn: boolean): Promise<void> {
 const bootSplash = document.getElementById('tv-boot-splash');
 if (bootSplash?.hidden === false) {
   // from a task of its own either way, once the page's own loading (DOMContentLoaded) is through
-  const start = () => setTimeout(() => void main(true), 0);
-  if (bootSplash.dataset.drawn !== undefined) start();
-  else requestAnimationFrame(start);
+  const startApp = () => setTimeout(() => void main(true), 0);
+  if (bootSplash.dataset.drawn !== undefined) startApp();
+  else requestAnimationFrame(startApp);
 } else void main(false);

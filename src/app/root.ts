@@ -46,6 +46,11 @@ export function readInitialRoute(search: string): string {
   return route === null || route === '' ? '/' : route;
 }
 
+/** A start on "/" with consent already given: no dialog over the splash, the launch goes straight to its calls. */
+export function isReturningStart(initialRoute: string, prefs: Pick<Preferences, 'getBool'>): boolean {
+  return initialRoute === '/' && prefs.getBool(PrefKeys.isPrivacyAgree) === true;
+}
+
 /** A start that stops still tells the host the page is there, so it can show or close it. */
 function sayReady(port: HostPort): void {
   import('../bridge/transport').then(
@@ -107,7 +112,7 @@ export async function createRoot(win: RootWindow, options: RootOptions = {}): Pr
   // waits for) it goes out at once, so its round trip runs while the services' code loads; the bridge takes over its
   // answer.
   const early =
-    options.firstFrameDrawn && initialRoute === '/' && prefs.getBool(PrefKeys.isPrivacyAgree) === true
+    options.firstFrameDrawn && isReturningStart(initialRoute, prefs)
       ? postEarlyCall(port, APP_CHANNEL, 'onPrivacyAgree', {})
       : null;
   const ready = import('./services').then(({ createServices }) => {

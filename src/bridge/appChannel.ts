@@ -1,9 +1,8 @@
 import { debugLog, logText } from '../core/log';
 import { settings } from '../core/settings';
+import { APP_CHANNEL } from './appChannelName';
 import { HOST_ANSWER_LIMIT_MS, HostError } from './transport';
 import type { Bridge, CallOptions } from './transport';
-
-import { APP_CHANNEL } from './appChannelName';
 
 export { APP_CHANNEL };
 
