@@ -8,6 +8,9 @@ import { routeTable } from './app/routes';
 import { preloadWhenIdle } from './ui/lazyScreen';
 import { afterSplash } from './app/SplashPage';
 
+/** What the picture's own script in index.html leaves: set once the frame that draws the picture has come. */
+type BootWindow = Window & { toveloBootDrawn?: boolean };
+
 /** The splash picture that index.html paints before any script runs; the app's own page takes over from it. */
 function removeBootSplash(): void {
   document.getElementById('tv-boot-splash')?.remove();
@@ -54,6 +57,6 @@ const bootSplash = document.getElementById('tv-boot-splash');
 if (bootSplash?.hidden === false) {
   // from a task of its own either way, once the page's own loading (DOMContentLoaded) is through
   const startApp = () => setTimeout(() => void main(true), 0);
-  if (bootSplash.dataset.drawn !== undefined) startApp();
+  if ((window as BootWindow).toveloBootDrawn === true) startApp();
   else requestAnimationFrame(startApp);
 } else void main(false);
