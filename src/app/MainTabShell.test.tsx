@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,7 +10,8 @@ import { toast } from '../ui/Toast';
 import { EventBus, TabChangeEvent } from '../core/eventBus';
 import { setLogSink } from '../core/log';
 import { AppBar } from '../ui/AppBar';
-import { EXIT_HINT, MainTabShell, tabIcon } from './MainTabShell';
+import { EXIT_HINT, MainTabShell } from './MainTabShell';
+import { tabIcon } from './tabIcons';
 import type { ShellRoot } from './MainTabShell';
 import { Navigator } from '../core/navigator';
 import { NavigatorView } from '../ui/NavigatorView';
@@ -118,11 +121,15 @@ describe('MainTabShell start', () => {
     await makeShell();
     const tabs = screen.getAllByRole('tab');
     expect(tabs.map((t) => t.textContent)).toEqual(['首页', '剧场', '在追', '我的']);
+    // each icon is the asset of that name, carried in the code
+    const asset = (name: string) =>
+      'data:image/png;base64,' +
+      readFileSync(join(import.meta.dirname, '../../public/assets/image', `${name}.png`)).toString('base64');
     expect(tabs.map((t) => t.querySelector('img')?.getAttribute('src'))).toEqual([
-      'assets/image/tab_home_checked.png',
-      'assets/image/tab_center_normal.png',
-      'assets/image/tab_favor_normal.png',
-      'assets/image/tab_mine_normal.png',
+      asset('tab_home_checked'),
+      asset('tab_center_normal'),
+      asset('tab_favor_normal'),
+      asset('tab_mine_normal'),
     ]);
     expect(tabs[0].getAttribute('aria-selected')).toBe('true');
   });

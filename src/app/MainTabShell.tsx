@@ -15,6 +15,7 @@ import type { ScreenProps } from '../ui/NavigatorView';
 import { useRoot } from '../core/RootContext';
 import { shellContext } from '../core/shellContext';
 import { addStyleSheet } from '../ui/styleSheet';
+import { tabIcon } from './tabIcons';
 
 addStyleSheet(shellStyles);
 
@@ -34,14 +35,10 @@ export const TAB_BAR_HEIGHT = 56;
 
 export const EXIT_HINT = '再按一次退出';
 
-export function tabIcon(key: string, checked: boolean): string {
-  return `assets/image/tab_${key}_${checked ? 'checked' : 'normal'}.png`;
-}
-
 /** The bar's icons as its first frame draws them (tab 0 current), kept so they stay in the page's image cache. */
 const firstFrameIcons: HTMLImageElement[] = [];
 
-/** Fetches those icons ahead, with the shell's code, so its first frame draws them at once. */
+/** Loads those icons ahead, with the shell's code, so its first frame draws them at once. */
 export function preloadTabIcons(): void {
   if (firstFrameIcons.length > 0) return;
   TABS.forEach((tab, index) => {
