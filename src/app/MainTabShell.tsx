@@ -17,7 +17,6 @@ import { shellContext } from '../core/shellContext';
 import { addStyleSheet } from '../ui/styleSheet';
 import { tabIcon } from './tabIcons';
 
-addStyleSheet(shellStyles);
 
 export const FollowingTab = lazyScreen('following', () =>
   import('../drama/FollowingPage').then((m) => m.FollowingPage),
@@ -66,6 +65,7 @@ function isTabIndex(index: unknown): index is number {
 
 /** Route "/home": the four tabs over one bottom bar. All four pages live as long as the shell. */
 export function MainTabShell({ args, route }: ScreenProps) {
+  addStyleSheet(shellStyles);
   const root: ShellRoot = useRoot();
   const { navigator, appChannel, platform, appState, bus } = root;
   const routes = useRouteTable();
