@@ -17,7 +17,6 @@ import { shellContext } from '../core/shellContext';
 import { addStyleSheet } from '../ui/styleSheet';
 import { tabIcon } from './tabIcons';
 
-
 export const FollowingTab = lazyScreen('following', () =>
   import('../drama/FollowingPage').then((m) => m.FollowingPage),
 );
