@@ -35,6 +35,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+async function flushPromises() {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
 describe('request stamping', () => {
   it('sends the fields, then "timestamp", then "p" computed over fields and timestamp', async () => {
     const { client, requests, appChannel } = await makeClient();
@@ -387,6 +391,43 @@ describe('transport failures', () => {
     expect(requests[0].signal?.aborted).toBe(false);
     body.resolve(JSON.stringify({ code: 200, message: 'late', data: { ok: true } }));
     await expect(sending).resolves.toEqual({ ok: true, message: 'late' });
+  });
+});
+
+describe('nextSent', () => {
+  it('settles as the next request goes to the network, before its answer, once for every waiter', async () => {
+    const answer = deferred<Response>();
+    const { client, requests, appChannel } = await makeClient({ respond: () => answer.promise });
+    const hostAnswer = deferred<string>();
+    appChannel.encryptParams.mockImplementationOnce(() => hostAnswer.promise);
+    const seen: string[] = [];
+    void client.nextSent().then(() => seen.push(`first saw ${requests.length}`));
+    void client.nextSent().then(() => seen.push(`second saw ${requests.length}`));
+    const sending = client.send('POST', 'system/getAd', { keyword: 'Splash' });
+    await flushPromises();
+    expect(seen).toEqual([]);
+    hostAnswer.resolve('sealed');
+    await flushPromises();
+    expect(seen).toEqual(['first saw 1', 'second saw 1']);
+    answer.resolve(envelopeResponse({ code: 200, message: 'ok', data: [] }));
+    await expect(sending).resolves.toEqual([]);
+  });
+
+  it('settles for a request the network refuses too', async () => {
+    const { client } = await makeClient({ respond: () => Promise.reject(new TypeError('Failed to fetch')) });
+    const sent = client.nextSent();
+    await expect(client.send('POST', 'user/push')).rejects.toBeInstanceOf(TransportError);
+    await expect(sent).resolves.toBeUndefined();
+  });
+
+  it('does not settle for a request whose host calls failed, which never went out', async () => {
+    const { client, appChannel } = await makeClient();
+    appChannel.getAuthId.mockRejectedValueOnce(new Error('host gone'));
+    let settled = false;
+    void client.nextSent().then(() => (settled = true));
+    await expect(client.send('POST', 'user/push')).rejects.toBeInstanceOf(TransportError);
+    await flushPromises();
+    expect(settled).toBe(false);
   });
 });
 

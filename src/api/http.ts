@@ -245,6 +245,7 @@ export class ApiInterceptor {
 export class HttpClient {
   private readonly api: ApiInterceptor;
   private readonly log: ApiLogInterceptor;
+  private sentWaiters: (() => void)[] = [];
 
   constructor(
     private readonly apiBaseUrl: string,
@@ -253,6 +254,11 @@ export class HttpClient {
   ) {
     this.api = new ApiInterceptor(deps);
     this.log = new ApiLogInterceptor(deps.log ?? debugLog);
+  }
+
+  /** Settles once the next request has been handed to the network, whether or not it then succeeds. */
+  nextSent(): Promise<void> {
+    return new Promise((resolve) => this.sentWaiters.push(resolve));
   }
 
   /** Paths under "playlet/video/" belong to the content server root, all others to the api base. */
@@ -292,14 +298,20 @@ export class HttpClient {
     }, CONNECT_TIMEOUT_MS);
     let response: Response;
     try {
-      response = await doFetch(request.url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body === undefined ? undefined : JSON.stringify(request.body),
-        signal: controller.signal,
-        // a redirect would carry the token, the auth key and the body to wherever it points
-        redirect: 'manual',
-      });
+      let sending: Promise<Response>;
+      try {
+        sending = doFetch(request.url, {
+          method: request.method,
+          headers: request.headers,
+          body: request.body === undefined ? undefined : JSON.stringify(request.body),
+          signal: controller.signal,
+          // a redirect would carry the token, the auth key and the body to wherever it points
+          redirect: 'manual',
+        });
+      } finally {
+        for (const resolve of this.sentWaiters.splice(0)) resolve();
+      }
+      response = await sending;
     } catch (error) {
       if (timedOut) throw new TransportError('timeout', TIMEOUT_MESSAGE, { cause: error });
       throw new TransportError('connection', CONNECTION_MESSAGE_PREFIX + platformErrorText(error), { cause: error });

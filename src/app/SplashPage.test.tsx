@@ -231,14 +231,17 @@ describe('SplashPage on a first start', () => {
 
 describe('SplashPage after the picture of the page itself was drawn', () => {
   it('asks for consent as it is shown, without a frame of its own', async () => {
-    const { host } = await boot({ firstFrameDrawn: true });
+    const { host, view } = await boot({ firstFrameDrawn: true });
+    // the dialog comes over the page's own picture, which replaces the one of index.html
+    expect(view.container.querySelector('img')?.getAttribute('src')).toBe(SPLASH_IMAGE);
     await flush();
     expect(screen.getByRole('dialog', { name: '个人信息保护指引' })).toBeTruthy();
     expect(host.calls('onPrivacyAgree')).toHaveLength(0);
   });
 
-  it('launches at once once consent exists, and only once', async () => {
-    const { root, host } = await boot({ stored: { is_privacy_agree: true }, firstFrameDrawn: true });
+  it('launches at once once consent exists, and only once, drawing nothing over the picture of index.html', async () => {
+    const { root, host, view } = await boot({ stored: { is_privacy_agree: true }, firstFrameDrawn: true });
+    expect(view.container.querySelector('img')).toBeNull();
     await flush();
     expect(host.calls('onPrivacyAgree')).toHaveLength(1);
     expect(host.sends(SPLASH)).toHaveLength(1);

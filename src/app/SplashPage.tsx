@@ -66,9 +66,10 @@ export function SplashPage({ route }: ScreenProps) {
       confirm: (options) => ConfirmDialog.show(options),
       sourceId: config.defaultSourceId,
     });
-    // The shell is the page after the splash in every launch. Its code is fetched once the services are there, after
-    // the launch's first host call has gone out (the launch waits on `ready` first).
+    // The shell is the page after the splash in every launch. Its code is fetched once the splash ad's request (the
+    // launch's first) has gone to the server: preparing it keeps the page busy, its answer leaves it waiting.
     root.ready
+      .then(() => root.http.nextSent())
       .then(() => preloadRoute(routes, HOME_ROUTE))
       .catch((error: unknown) => debugLog(`preload error ${logText(error)}`));
   };
@@ -83,6 +84,7 @@ export function SplashPage({ route }: ScreenProps) {
     return () => cancelAnimationFrame(frame);
   }, []);
 
+  if (root.keepsPagePicture) return null;
   return (
     <div class="tv-splash" style={{ position: 'absolute', inset: 0, isolation: 'isolate' }}>
       <img

@@ -161,20 +161,21 @@ describe('createRoot', () => {
     expect(readInitialRoute(search)).toBe(route);
   });
 
-  it('with consent given and the first frame drawn, posts onPrivacyAgree before ready; the launch gets its answer', async () => {
+  it('with consent given and the first frame drawn, posts the launch calls before ready; the launch gets their answers', async () => {
     const { root, host } = await start({ firstFrameDrawn: true, stored: { is_privacy_agree: true } });
-    expect(host.sent[0]).toEqual({
-      type: 'call',
-      id: 1,
-      channel: 'plugin.flutter/app',
-      method: 'onPrivacyAgree',
-      args: {},
-    });
-    expect(host.sent[1]).toEqual({ type: 'ready' });
+    expect(host.sent.slice(0, 3)).toEqual([
+      { type: 'call', id: 1, channel: 'plugin.flutter/app', method: 'onPrivacyAgree', args: {} },
+      { type: 'call', id: 2, channel: 'plugin.flutter/app', method: 'getDeviceInfo', args: null },
+      { type: 'ready' },
+    ]);
+    expect(root.keepsPagePicture).toBe(true);
     await expect(root.appChannel.onPrivacyAgree()).resolves.toEqual({ channel: 'C', um_key: 'K' });
-    // the next start of the sequence asks again
+    await expect(root.appChannel.getDeviceInfo()).resolves.toEqual({ imei: '860000' });
+    // the next calls ask again
     await expect(root.appChannel.onPrivacyAgree()).resolves.toEqual({ channel: 'C', um_key: 'K' });
+    await expect(root.appChannel.getDeviceInfo()).resolves.toEqual({ imei: '860000' });
     expect(host.calls('onPrivacyAgree')).toHaveLength(2);
+    expect(host.calls('getDeviceInfo')).toHaveLength(2);
   });
 
   it.each([
@@ -182,9 +183,10 @@ describe('createRoot', () => {
     ['before the first frame', { firstFrameDrawn: false, stored: { is_privacy_agree: true } }],
     ['on another route', { firstFrameDrawn: true, stored: { is_privacy_agree: true }, search: '?route=/login' }],
   ])('posts nothing before ready %s', async (_case, options) => {
-    const { host } = await start(options);
+    const { root, host } = await start(options);
     expect(host.sent[0]).toEqual({ type: 'ready' });
     expect(host.calls('onPrivacyAgree')).toEqual([]);
+    expect(root.keepsPagePicture).toBe(false);
   });
 
   it('opens the navigator on the route the host asked for', async () => {

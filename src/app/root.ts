@@ -1,5 +1,5 @@
 import { APP_CHANNEL } from '../bridge/appChannelName';
-import { findHostPort, postEarlyCall, type HostPort } from '../bridge/hostPort';
+import { findHostPort, postEarlyCalls, type HostPort } from '../bridge/hostPort';
 import type { StartRoot } from './startRoot';
 import { createAppConfig } from '../core/appConfig';
 import { dialogStack } from '../ui/dialogs';
@@ -108,13 +108,16 @@ export async function createRoot(win: RootWindow, options: RootOptions = {}): Pr
     if (!services) throw new Error('services not loaded yet');
     return services;
   };
-  // With consent given, the launch on "/" begins with onPrivacyAgree. Once the first frame is drawn (as the launch
-  // waits for) it goes out at once, so its round trip runs while the services' code loads; the bridge takes over its
-  // answer.
-  const early =
-    options.firstFrameDrawn && isReturningStart(initialRoute, prefs)
-      ? postEarlyCall(port, APP_CHANNEL, 'onPrivacyAgree', {})
-      : null;
+  // With consent given, the launch on "/" begins with onPrivacyAgree, and its splash ad's request with getDeviceInfo.
+  // Once the first frame is drawn (as the launch waits for) both go out at once, in that order, so their round trips
+  // run while the services' code loads; the bridge takes over their answers.
+  const keepsPagePicture = (options.firstFrameDrawn ?? false) && isReturningStart(initialRoute, prefs);
+  const early = keepsPagePicture
+    ? postEarlyCalls(port, [
+        { channel: APP_CHANNEL, method: 'onPrivacyAgree', args: {} },
+        { channel: APP_CHANNEL, method: 'getDeviceInfo', args: null },
+      ])
+    : null;
   const ready = import('./services').then(({ createServices }) => {
     services = createServices({ port, early, apiBaseUrl, settings, prefs, bus, navigator, fetch: options.fetch });
   });
@@ -169,6 +172,7 @@ export async function createRoot(win: RootWindow, options: RootOptions = {}): Pr
     initialRoute,
     splash: new SplashLaunch(),
     firstFrameDrawn: options.firstFrameDrawn ?? false,
+    keepsPagePicture,
   };
   return { kind: 'ready', root };
 }

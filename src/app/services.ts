@@ -6,7 +6,7 @@ import { AppChannel, type AppChannelActions } from '../bridge/appChannel';
 import { DramaChannel, type DramaServer } from '../bridge/dramaChannel';
 import { createPlatformServices } from '../bridge/platform';
 import { PlayTimeCounter } from '../bridge/playTimeCounter';
-import type { EarlyCall, HostPort } from '../bridge/hostPort';
+import type { EarlyCalls, HostPort } from '../bridge/hostPort';
 import { Bridge } from '../bridge/transport';
 import { WechatChannel } from '../bridge/wechatChannel';
 import { AppState } from '../core/appState';
@@ -29,7 +29,7 @@ import { StatusBarStyle, statusBarIcons } from './statusBar';
 export interface ServiceBase {
   port: HostPort;
   /** The launch's first call, when the page posted it before these services came. */
-  early?: EarlyCall | null;
+  early?: EarlyCalls | null;
   apiBaseUrl: string;
   settings: Settings;
   prefs: Preferences;

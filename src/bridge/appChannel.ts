@@ -75,7 +75,8 @@ export class AppChannel {
   }
 
   async getDeviceInfo(): Promise<Record<string, unknown>> {
-    const answer = await this.call('getDeviceInfo', null, PREPARING);
+    const answer = await (this.bridge.takeEarly(APP_CHANNEL, 'getDeviceInfo', PREPARING) ??
+      this.call('getDeviceInfo', null, PREPARING));
     if (!isRecord(answer)) throw new HostError('bad_answer', 'getDeviceInfo answered something other than a map');
     return copyEntries({}, answer);
   }

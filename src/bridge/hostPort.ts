@@ -16,29 +16,32 @@ export function findHostPort(scope: { ToveloHost?: unknown }): HostPort | null {
   return null;
 }
 
-/** A call the page posted before the bridge module was in, and what the host sent meanwhile (its answer). */
-export interface EarlyCall {
-  id: number;
-  channel: string;
-  method: string;
+/** Calls the page posted before the bridge module was in, and what the host sent meanwhile (their answers). */
+export interface EarlyCalls {
+  calls: { id: number; channel: string; method: string }[];
   heard: unknown[];
 }
 
-/** The bridge numbers its own messages after this one. */
-const EARLY_CALL_ID = 1;
-
 /**
- * Posts one call at once, with the page listening: the host may answer a call made before "ready" at once or after
- * it, and what comes is kept for the bridge, which adopts the call when it starts. Null when the host object refuses
- * the message; the caller then makes the call through the bridge.
+ * Posts calls at once, with the page listening: the host may answer calls made before "ready" at once or after it,
+ * and what comes is kept for the bridge, which adopts the calls when it starts. They are numbered from 1, and the
+ * bridge numbers its own messages after them. Null when the host object refuses the first message; a call it refuses
+ * later is left out, and its caller then makes it through the bridge.
  */
-export function postEarlyCall(port: HostPort, channel: string, method: string, args: unknown): EarlyCall | null {
-  const heard: unknown[] = [];
+export function postEarlyCalls(
+  port: HostPort,
+  calls: readonly { channel: string; method: string; args: unknown }[],
+): EarlyCalls | null {
+  const early: EarlyCalls = { calls: [], heard: [] };
   try {
-    port.onmessage = (event) => heard.push(event?.data);
-    port.postMessage(JSON.stringify({ type: 'call', id: EARLY_CALL_ID, channel, method, args }));
+    port.onmessage = (event) => early.heard.push(event?.data);
+    for (const { channel, method, args } of calls) {
+      const id = early.calls.length + 1;
+      port.postMessage(JSON.stringify({ type: 'call', id, channel, method, args }));
+      early.calls.push({ id, channel, method });
+    }
   } catch {
-    return null;
+    // what was posted before the refusal stands
   }
-  return { id: EARLY_CALL_ID, channel, method, heard };
+  return early.calls.length > 0 ? early : null;
 }

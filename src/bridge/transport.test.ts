@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
-import { postEarlyCall } from './hostPort';
+import { postEarlyCalls } from './hostPort';
 import { Bridge, HostError, HostTimeoutError, NotImplementedError, findHostPort } from './transport';
 import type { LogSink } from '../core/log';
 import { FakePort, flush } from './testKit';
@@ -43,51 +43,90 @@ describe('Bridge start', () => {
   });
 });
 
-describe('a call posted before the bridge', () => {
+const APP = 'plugin.flutter/app';
+const LAUNCH_CALLS = [
+  { channel: APP, method: 'onPrivacyAgree', args: {} },
+  { channel: APP, method: 'getDeviceInfo', args: null },
+];
+
+describe('calls posted before the bridge', () => {
   it.each([
     ['before the bridge starts', true],
     ['after it started', false],
-  ])('gets its answer through the bridge when the host answers %s', async (_when, early) => {
+  ])('get their answers through the bridge when the host answers %s', async (_when, early) => {
     const port = new FakePort();
-    const call = postEarlyCall(port, 'plugin.flutter/app', 'onPrivacyAgree', {});
+    const calls = postEarlyCalls(port, LAUNCH_CALLS);
     expect(port.posted).toEqual([
-      { type: 'call', id: 1, channel: 'plugin.flutter/app', method: 'onPrivacyAgree', args: {} },
+      { type: 'call', id: 1, channel: APP, method: 'onPrivacyAgree', args: {} },
+      { type: 'call', id: 2, channel: APP, method: 'getDeviceInfo', args: null },
     ]);
-    const reply = { type: 'reply', id: 1, result: { channel: 'C', um_key: 'K' } };
-    if (early) port.deliver(reply);
-    const bridge = new Bridge(port, call);
+    const replies = [
+      { type: 'reply', id: 2, result: { imei: 'I' } },
+      { type: 'reply', id: 1, result: { channel: 'C', um_key: 'K' } },
+    ];
+    if (early) replies.forEach((reply) => port.deliver(reply));
+    const bridge = new Bridge(port, calls);
     void bridge.call('c', 'own');
     bridge.start();
-    if (!early) port.deliver(reply);
-    await expect(bridge.takeEarly('plugin.flutter/app', 'onPrivacyAgree')).resolves.toEqual({
-      channel: 'C',
-      um_key: 'K',
-    });
-    // ready follows the early call; the bridge's own ids go on after it
-    expect(port.posted.slice(1)).toEqual([
+    if (!early) replies.forEach((reply) => port.deliver(reply));
+    await expect(bridge.takeEarly(APP, 'onPrivacyAgree')).resolves.toEqual({ channel: 'C', um_key: 'K' });
+    await expect(bridge.takeEarly(APP, 'getDeviceInfo')).resolves.toEqual({ imei: 'I' });
+    // ready follows the early calls; the bridge's own ids go on after them
+    expect(port.posted.slice(2)).toEqual([
       { type: 'ready' },
-      { type: 'call', id: 2, channel: 'c', method: 'own', args: null },
+      { type: 'call', id: 3, channel: 'c', method: 'own', args: null },
     ]);
     expect(log).toEqual([]);
   });
 
-  it('is taken once, and only as the call it was', async () => {
+  it('are taken once each, and only as the calls they were', async () => {
     const port = new FakePort();
-    const bridge = new Bridge(port, postEarlyCall(port, 'plugin.flutter/app', 'onPrivacyAgree', {}));
+    const bridge = new Bridge(port, postEarlyCalls(port, LAUNCH_CALLS));
     bridge.start();
-    expect(bridge.takeEarly('plugin.flutter/app', 'getDeviceInfo')).toBeNull();
-    const answer = bridge.takeEarly('plugin.flutter/app', 'onPrivacyAgree');
-    expect(bridge.takeEarly('plugin.flutter/app', 'onPrivacyAgree')).toBeNull();
+    expect(bridge.takeEarly(APP, 'getAuthId')).toBeNull();
+    expect(bridge.takeEarly('plugin.flutter/platform', 'getDeviceInfo')).toBeNull();
+    const answer = bridge.takeEarly(APP, 'onPrivacyAgree');
+    expect(bridge.takeEarly(APP, 'onPrivacyAgree')).toBeNull();
     port.deliver({ type: 'reply', id: 1, error: { code: 'E', message: 'no', details: null } });
     await expect(answer).rejects.toBeInstanceOf(HostError);
+    // an answer nobody took is no unhandled failure
+    port.deliver({ type: 'reply', id: 2, error: { code: 'E', message: 'no', details: null } });
+    await flush();
   });
 
-  it('is not made when the host object refuses it', () => {
+  it('time out from the moment they are taken, when the taker gives a limit', async () => {
+    vi.useFakeTimers();
     const port = new FakePort();
+    const bridge = new Bridge(port, postEarlyCalls(port, LAUNCH_CALLS));
+    bridge.start();
+    vi.advanceTimersByTime(60_000);
+    const answer = bridge.takeEarly(APP, 'getDeviceInfo', { timeLimitMs: 1000 });
+    const failed = expect(answer).rejects.toBeInstanceOf(HostTimeoutError);
+    vi.advanceTimersByTime(999);
+    port.deliver({ type: 'reply', id: 1, result: { channel: 'C', um_key: 'K' } });
+    vi.advanceTimersByTime(1);
+    await failed;
+    // the late reply is dropped
+    port.deliver({ type: 'reply', id: 2, result: { imei: 'I' } });
+    expect(log).toEqual(['bridge reply for unknown id 2']);
+  });
+
+  it('leave out what the host object refuses', () => {
+    const port = new FakePort();
+    const post = port.postMessage.bind(port);
+    let left = 1;
+    port.postMessage = (text) => {
+      if (left-- <= 0) throw new Error('gone');
+      post(text);
+    };
+    const calls = postEarlyCalls(port, LAUNCH_CALLS);
+    expect(calls?.calls).toEqual([{ id: 1, channel: APP, method: 'onPrivacyAgree' }]);
+    const bridge = new Bridge(port, calls);
+    expect(bridge.takeEarly(APP, 'getDeviceInfo')).toBeNull();
     port.postMessage = () => {
       throw new Error('gone');
     };
-    expect(postEarlyCall(port, 'plugin.flutter/app', 'onPrivacyAgree', {})).toBeNull();
+    expect(postEarlyCalls(port, LAUNCH_CALLS)).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 import { debugLog, logText } from '../core/log';
 
-import type { EarlyCall, HostPort } from './hostPort';
+import type { EarlyCalls, HostPort } from './hostPort';
 
 export { findHostPort, type HostPort } from './hostPort';
 
@@ -110,24 +110,28 @@ export class Bridge {
   private readonly methodHandlers = new Map<string, MethodHandler>();
   private readonly messageHandlers = new Map<string, MessageHandler>();
   private outbox: string[] | null = [];
-  private early: { call: EarlyCall; answer: Promise<unknown> } | null = null;
-  /** What the host sent before this bridge's receiver was in: answers to the early call. */
+  /** Answers to the calls posted before this bridge existed, by "channel method", until taken. */
+  private readonly early = new Map<string, { id: string; answer: Promise<unknown> }>();
+  /** What the host sent before this bridge's receiver was in: answers to the early calls. */
   private heardEarly: unknown[] = [];
 
-  /** `early`: a call the page posted before this bridge existed; its answer goes to `takeEarly`. */
+  /** `early`: calls the page posted before this bridge existed; their answers go to `takeEarly`. */
   constructor(
     private readonly port: HostPort,
-    early: EarlyCall | null = null,
+    early: EarlyCalls | null = null,
   ) {
     if (!early) return;
-    this.nextId = early.id + 1;
     this.heardEarly = early.heard;
-    const answer = new Promise<unknown>((resolve, reject) => {
-      this.pending.set(String(early.id), { resolve, reject, channel: early.channel, method: early.method });
-    });
-    // a failure nobody took is not an unhandled one
-    answer.catch(() => undefined);
-    this.early = { call: early, answer };
+    for (const call of early.calls) {
+      this.nextId = Math.max(this.nextId, call.id + 1);
+      const id = String(call.id);
+      const answer = new Promise<unknown>((resolve, reject) => {
+        this.pending.set(id, { resolve, reject, channel: call.channel, method: call.method });
+      });
+      // a failure nobody took is not an unhandled one
+      answer.catch(() => undefined);
+      this.early.set(`${call.channel} ${call.method}`, { id, answer });
+    }
   }
 
   /** Installs the receiver, tells the host it may talk, and flushes what was sent before. */
@@ -154,11 +158,20 @@ export class Bridge {
     });
   }
 
-  /** The answer to the early call, when it was `method` on `channel`; once, then null. */
-  takeEarly(channel: string, method: string): Promise<unknown> | null {
-    const early = this.early;
-    if (!early || early.call.channel !== channel || early.call.method !== method) return null;
-    this.early = null;
+  /**
+   * The answer to the early call of `method` on `channel`, once, then null. A time limit runs from now, as for a
+   * call made now.
+   */
+  takeEarly(channel: string, method: string, options: CallOptions = {}): Promise<unknown> | null {
+    const key = `${channel} ${method}`;
+    const early = this.early.get(key);
+    if (!early) return null;
+    this.early.delete(key);
+    const entry = this.pending.get(early.id);
+    const limit = options.timeLimitMs;
+    if (entry && limit !== undefined) {
+      entry.timer = setTimeout(() => this.fail(early.id, new HostTimeoutError(channel, method, limit)), limit);
+    }
     return early.answer;
   }
 
