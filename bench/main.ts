@@ -26,7 +26,8 @@ const RUN = {
   /** each host answer's delay, ms */
   hostDelayMs: 5,
   cpuThrottle: 4,
-  startupRepetitions: quick ? 3 : 15,
+  // single loads of one page spread up to twofold, so the start-up medians take more of them than the rest
+  startupRepetitions: quick ? 3 : 31,
   requestRepetitions: quick ? 10 : 40,
   requestWarmup: 5,
   scroll: { long: 3000, short: 30, distance: 600, speed: 1200, duration: 2000, repetitions: quick ? 3 : 5 },

@@ -1,4 +1,4 @@
-import './app/base.css';
+import './app/baseStyles';
 import { render } from 'preact';
 import { App } from './app/App';
 import { debugLog, logText } from './core/log';

@@ -1,7 +1,10 @@
-import './PrivacyConsentDialog.css';
+import styles from './PrivacyConsentDialog.css?inline';
+import { addStyleSheet } from '../ui/styleSheet';
 import { useEffect, useRef } from 'preact/hooks';
 import { trapTab } from '../ui/focusTrap';
 import { PrefKeys, type Preferences } from '../core/preferences';
+
+addStyleSheet(styles);
 
 export const CONSENT_TITLE = '个人信息保护指引';
 // The first chunk keeps its own copy of the protocol pages (`core/protocolPages` serves the later pages): shared

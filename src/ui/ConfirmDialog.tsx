@@ -1,6 +1,9 @@
-import './ConfirmDialog.css';
+import styles from './ConfirmDialog.css?inline';
+import { addStyleSheet } from './styleSheet';
 import { debugLog, logText } from '../core/log';
 import { showDialog } from './dialogs';
+
+addStyleSheet(styles);
 
 export interface ConfirmDialogOptions {
   title?: string;

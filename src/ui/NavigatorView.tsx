@@ -4,7 +4,10 @@ import { useContext } from 'preact/hooks';
 import { dialogStack, type DialogStack } from './dialogs';
 import type { Navigator, RouteEntry } from '../core/navigator';
 import { useNotifier } from '../core/notifier';
-import './navigator.css';
+import styles from './navigator.css?inline';
+import { addStyleSheet } from './styleSheet';
+
+addStyleSheet(styles);
 
 /** What every screen of the route table receives. */
 export interface ScreenProps {

@@ -1,9 +1,12 @@
-import './dialogs.css';
+import styles from './dialogs.css?inline';
+import { addStyleSheet } from './styleSheet';
 import { createContext } from 'preact';
 import type { VNode } from 'preact';
 import { useContext, useEffect, useRef } from 'preact/hooks';
 import { ChangeNotifier, useNotifier } from '../core/notifier';
 import { trapTab } from './focusTrap';
+
+addStyleSheet(styles);
 
 export interface DialogOptions {
   /** Tapping the dim barrier closes the dialog with no result. Defaults to true. */

@@ -1,13 +1,15 @@
 const added = new Set<string>();
 
 /**
- * Puts a style sheet, given as text (an `?inline` import), into the page, once. The screen the launch shows first
- * brings its styles inside its code this way: as a file of its own, the sheet is one more request on the launch's
- * throttled main thread, and the screen's code is only fetched once the sheet has loaded. The screen adds it as it
- * first renders, so the page's style changes in the frame that draws the screen and not in one of its own before.
+ * Puts a style sheet, given as text (an `?inline` import), into the page, once. The code of every launch brings its
+ * styles this way. The first chunk's modules add theirs as they are evaluated: in a file of their own they would
+ * hold back the page's first frame, the splash picture (which needs none of them), for two more requests and a
+ * parse. The shell adds its own as it first renders, so the page's style changes in the frame that draws it and not
+ * in one of its own before; as a file, its code would only be fetched once the sheet had loaded.
  */
 export function addStyleSheet(css: string): void {
-  if (added.has(css)) return;
+  // the logic that imports these modules also runs without a page (its tests, the bench's request driver)
+  if (added.has(css) || typeof document === 'undefined') return;
   added.add(css);
   const style = document.createElement('style');
   style.textContent = css;
