@@ -41,11 +41,13 @@ async function main(firstFrameDrawn: boolean): Promise<void> {
           () => undefined,
         );
       render(<App root={start.root} />, mount);
-      // the picture goes in the task that renders the next page, so no frame falls between the two
-      if (root.keepsPagePicture) void afterSplash(root.navigator).then(removeBootSplash);
-      else removeBootSplash();
-      // the other pages' code is fetched when idle, but only once the splash is gone: the launch comes first
-      void afterSplash(root.navigator).then(() => preloadWhenIdle(Object.values(routeTable)));
+      if (!root.keepsPagePicture) removeBootSplash();
+      void afterSplash(root.navigator).then(() => {
+        // the picture goes in the task that renders the next page, so no frame falls between the two
+        if (root.keepsPagePicture) removeBootSplash();
+        // the other pages' code is fetched when idle, but only once the splash is gone: the launch comes first
+        preloadWhenIdle(Object.values(routeTable));
+      });
     }
   } catch (error) {
     debugLog(`start failed ${logText(error)}`);

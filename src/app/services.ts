@@ -28,7 +28,7 @@ import { StatusBarStyle, statusBarIcons } from './statusBar';
 /** What the half of the root that talks to the host and the server needs from the half that starts with the page. */
 export interface ServiceBase {
   port: HostPort;
-  /** The launch's first call, when the page posted it before these services came. */
+  /** The launch's first calls, when the page posted them before these services came. */
   early?: EarlyCalls | null;
   apiBaseUrl: string;
   settings: Settings;

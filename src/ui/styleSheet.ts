@@ -8,7 +8,7 @@ const added = new Set<string>();
  * in one of its own before; as a file, its code would only be fetched once the sheet had loaded.
  */
 export function addStyleSheet(css: string): void {
-  // the logic that imports these modules also runs without a page (its tests, the bench's request driver)
+  // the logic that imports these modules is also tested without a page
   if (added.has(css) || typeof document === 'undefined') return;
   added.add(css);
   const style = document.createElement('style');
