@@ -137,7 +137,11 @@ describe('welfare page', () => {
     expect(elsewhere.code).toBe(200);
     const beforeRefused = await gold(app);
     await video.getByRole('button').click();
-    await app.getByText(/已领取|已完成|领取过/).waitFor();
+    // the refusal's toast, and another task's button may read 已完成 by then
+    await app
+      .getByText(/已领取|已完成|领取过/)
+      .first()
+      .waitFor();
     expect(await video.getByRole('button').textContent()).toBe('领取奖励');
     expect(await app.getByTestId('reward-dialog').count()).toBe(0);
     expect(await gold(app)).toBe(beforeRefused);
