@@ -27,7 +27,8 @@ const RUN = {
   hostDelayMs: 5,
   cpuThrottle: 4,
   // single loads of one page spread up to twofold, so the start-up medians take more of them than the rest
-  startupRepetitions: quick ? 3 : 31,
+  startupRepetitions: quick ? 3 : 81,
+  baselineLoads: 3,
   requestRepetitions: quick ? 10 : 40,
   requestWarmup: 5,
   scroll: { long: 3000, short: 30, distance: 600, speed: 1200, duration: 2000, repetitions: quick ? 3 : 5 },
@@ -72,6 +73,7 @@ async function measure(
     baselineUrl: `${site.url}baseline/index.html`,
     blankUrl: `${site.url}blank/index.html`,
     repetitions: RUN.startupRepetitions,
+    baselineLoads: RUN.baselineLoads,
     cpuThrottle: RUN.cpuThrottle,
     hostDelayMs: RUN.hostDelayMs,
     log,

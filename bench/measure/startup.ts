@@ -18,6 +18,8 @@ export interface StartupOptions {
   baselineUrl: string;
   blankUrl: string;
   repetitions: number;
+  /** loads of the one-component page, whose bytes are the same in every load; at most `repetitions` */
+  baselineLoads: number;
   cpuThrottle: number;
   hostDelayMs: number;
   log(line: string): void;
@@ -151,9 +153,12 @@ export async function startupSamples(browser: Browser, options: StartupOptions):
     const blank = await timedLoad(browser, options.blankUrl, 'load', options, undefined);
     samples.blank.push(blank.time);
 
-    const baseline = await timedLoad(browser, options.baselineUrl, 'load', options, undefined);
-    samples.baselineBundle.push(total(baseline.parts));
-    samples.baselineParts = baseline.parts;
+    // only bytes are read from it, so its few loads leave the time to the timed pages
+    if (rep < options.baselineLoads) {
+      const baseline = await timedLoad(browser, options.baselineUrl, 'load', options, undefined);
+      samples.baselineBundle.push(total(baseline.parts));
+      samples.baselineParts = baseline.parts;
+    }
     options.log(
       `start-up ${rep + 1}/${options.repetitions}: splash ${splash.time.toFixed(0)} ms, shell ${shell.time.toFixed(0)} ms, blank ${blank.time.toFixed(0)} ms`,
     );
