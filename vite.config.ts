@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite';
 import preact from '@preact/preset-vite';
 import type { Plugin } from 'vite';
 import { devhostInjection } from './devhost/vitePlugin.ts';
+import { servicesPreload } from './scripts/servicesPreload.ts';
 
 const MAIN = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
 const SERVICES = fileURLToPath(new URL('./src/app/services.ts', import.meta.url));
@@ -94,7 +95,13 @@ export default defineConfig(({ command, mode }) => {
   );
   const services = servicesChunk();
   return {
-    plugins: [preact(), services.plugin, launchCompileHints(), ...(command === 'serve' ? [devhostInjection(env)] : [])],
+    plugins: [
+      preact(),
+      services.plugin,
+      launchCompileHints(),
+      servicesPreload(SERVICES),
+      ...(command === 'serve' ? [devhostInjection(env)] : []),
+    ],
     envPrefix: NO_ENV_PREFIX,
     define: settings,
     base: './',
