@@ -40,6 +40,10 @@ async function main(firstFrameDrawn: boolean): Promise<void> {
           () => applyWindowInsets(root.platform, document.documentElement.style),
           () => undefined,
         );
+      // Under the page's own picture the app draws nothing until the launch replaces the splash, so there it renders
+      // once the services are in (a failed load is the launch's to report): their code runs first, and the frame of
+      // the render falls in the launch's first wait for the host instead of before the launch.
+      if (root.keepsPagePicture) await root.ready.catch(() => undefined);
       render(<App root={start.root} />, mount);
       if (!root.keepsPagePicture) removeBootSplash();
       void afterSplash(root.navigator).then(() => {
