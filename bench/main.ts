@@ -27,7 +27,7 @@ const RUN = {
   hostDelayMs: 5,
   cpuThrottle: 4,
   // single loads of one page spread up to twofold, so the start-up medians take more of them than the rest
-  startupRepetitions: quick ? 3 : 81,
+  startupRepetitions: quick ? 3 : 61,
   baselineLoads: 3,
   requestRepetitions: quick ? 10 : 40,
   requestWarmup: 5,

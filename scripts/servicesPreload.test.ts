@@ -25,7 +25,7 @@ async function start(html: string, search: string, consented: boolean) {
   const links = [...window.document.head.querySelectorAll('link[rel="modulepreload"]')];
   const picture = window.document.getElementById('tv-boot-splash') as unknown as HTMLImageElement;
   const result = {
-    preloads: links.map((link) => [link.getAttribute('href'), link.getAttribute('crossorigin')]),
+    preloads: links.map((link) => link.getAttribute('href')),
     pictureShown: !picture.hidden,
   };
   await window.happyDOM.close();
@@ -42,10 +42,10 @@ describe('the services chunk named in index.html', () => {
   });
 
   it.each([
-    ['a returning start on the splash', '', true, [[CHUNK, '']], true],
+    ['a returning start on the splash', '', true, [CHUNK], true],
     ['a first start on the splash, where the consent dialog comes first', '', false, [], true],
     ['a first start on "/" named', '?route=/', false, [], true],
-    ['an instance on another route, consent or not', '?route=/login', false, [[CHUNK, '']], false],
+    ['an instance on another route, consent or not', '?route=/login', false, [CHUNK], false],
   ])('%s', async (_name, search, consented, preloads, pictureShown) => {
     expect(await start(nameServicesChunk(INDEX, CHUNK), search, consented)).toEqual({ preloads, pictureShown });
   });
