@@ -126,7 +126,7 @@ describe('tapTask', () => {
     expect(d.openLink).not.toHaveBeenCalled();
   });
 
-  it('a claim sets the answer progress, shows the reward with the task reward kind, and refreshes the user', async () => {
+  it('a claim sets the answer progress, shows the reward, and refreshes the user', async () => {
     const { d } = deps();
     tapTask(task({ id: 50, progress: 2, reward: 0.3, reward_type: 2, type: 1 }), d);
     await flush();
@@ -135,11 +135,20 @@ describe('tapTask', () => {
     expect(d.refreshUser).toHaveBeenCalled();
   });
 
-  it('in audit mode the claim dialog shows the reward as a number in the unit of "type"', async () => {
-    const { d } = deps({ isAudit: vi.fn(() => true) });
-    tapTask(task({ id: 51, progress: 2, reward: 100, reward_type: 1, type: 2 }), d);
+  // the task's reward is a real: the dialog gets it written as one, the unit from reward_type (from type in audit)
+  it.each([
+    ['100.0 from the server', 100.0, false, '100.0', 1],
+    ['100 sent as an int', 100, false, '100.0', 1],
+    ['the text "100.0"', '100.0', false, '100.0', 1],
+    ['100.5', 100.5, false, '100.5', 1],
+    ['0.1', 0.1, false, '0.1', 1],
+    ['1e21', 1e21, false, '1e+21', 1],
+    ['100 in audit mode', 100, true, '100.0', 2],
+  ])('a claimed reward of %s reads as a real in the dialog', async (_label, reward, audit, text, kind) => {
+    const { d } = deps({ isAudit: vi.fn(() => audit) });
+    tapTask(task({ id: 51, progress: 2, reward, reward_type: 1, type: 2 }), d);
     await flush();
-    expect(d.showRewardDialog).toHaveBeenCalledWith(100, 2);
+    expect(d.showRewardDialog).toHaveBeenCalledWith(text, kind);
   });
 
   it('a second tap while a claim is on its way sends nothing more; a failed claim can be tried again', async () => {

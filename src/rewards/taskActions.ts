@@ -2,6 +2,7 @@ import { JsonConverter, type JsonMap } from '../api/converter';
 import type { AdCallbacks } from '../bridge/adChannels';
 import { debugLog, logText } from '../core/log';
 import { TaskEntity } from './entities';
+import { realText } from './realText';
 import {
   ANY_VIDEO_HINT,
   BOX_VIDEO,
@@ -81,9 +82,10 @@ function claim(task: TaskEntity, deps: TaskActionDeps): void {
     const answer = await deps.getReward(mid);
     // an answer without a progress still means the reward was handed out
     deps.setProgress(task.id, JsonConverter.convert<number>(answer.progress, 'int') ?? Progress.finished);
-    const reward = task.reward ?? 0;
-    if (deps.isAudit()) deps.showRewardDialog(reward, task.type ?? 0);
-    else deps.showRewardDialog(String(reward), task.reward_type ?? 0);
+    // the reward is a real, written as one ("100.0"): as a plain number the dialog could not tell it from an int
+    const amount = realText(task.reward ?? 0);
+    if (deps.isAudit()) deps.showRewardDialog(amount, task.type ?? 0);
+    else deps.showRewardDialog(amount, task.reward_type ?? 0);
     deps.refreshUser();
   });
 }
