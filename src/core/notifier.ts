@@ -1,8 +1,14 @@
-import { useEffect, useReducer } from 'preact/hooks';
+import { useLayoutEffect, useReducer } from 'preact/hooks';
 
 /** App-wide state objects extend this and call `notify()` after each change. */
 export class ChangeNotifier {
   private readonly listeners = new Set<() => void>();
+  private changes = 0;
+
+  /** Counts the changes so far: a reader compares it with the count it last drew. */
+  get version(): number {
+    return this.changes;
+  }
 
   addListener(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -10,6 +16,7 @@ export class ChangeNotifier {
   }
 
   protected notify(): void {
+    this.changes++;
     for (const listener of [...this.listeners]) {
       try {
         listener();
@@ -20,9 +27,18 @@ export class ChangeNotifier {
   }
 }
 
-/** Rebuilds the calling component whenever `notifier` changes. */
+/**
+ * Rebuilds the calling component whenever `notifier` changes. It subscribes as the render is committed, before the
+ * frame (a plain effect waits for the frame, and a change in between would go unseen), and a change that still
+ * came between the render and the subscription rebuilds it at once.
+ */
 export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => notifier.addListener(() => rerender(undefined)), [notifier]);
+  const drawn = notifier.version;
+  useLayoutEffect(() => {
+    const remove = notifier.addListener(() => rerender(undefined));
+    if (notifier.version !== drawn) rerender(undefined);
+    return remove;
+  }, [notifier]);
   return notifier;
 }

@@ -49,6 +49,21 @@ describe('UserSession.user', () => {
     expect(t.account.getUserInfo).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['no stored record', {}],
+    ['the empty record', { user_entity: '{}' }],
+    ['a record of nulls', { user_entity: JSON.stringify(UserEntity.toJson(UserEntity.fromJson({}))) }],
+  ])('with a stored token and %s, fetches the user once and shows it', async (_label, stored) => {
+    const t = await makeSession({ token: 'T1', ...stored });
+    expect(t.session.user).toEqual({});
+    expect(t.account.getUserInfo).toHaveBeenCalledTimes(1);
+    t.requests[0].resolve(makeUser());
+    await flush();
+    expect(t.session.user).toEqual(makeUser());
+    expect(t.account.getUserInfo).toHaveBeenCalledTimes(1);
+    expect(t.changed).toHaveBeenCalledTimes(1);
+  });
+
   it('restores the stored record', async () => {
     const stored = makeUser();
     const t = await makeSession({ user_entity: JSON.stringify(UserEntity.toJson(stored)) });

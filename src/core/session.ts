@@ -1,5 +1,6 @@
 import { LoginEvent, type EventBus } from './eventBus';
 import { debugLog, logText } from './log';
+import { isLoggedIn } from './loginGate';
 import { ChangeNotifier } from './notifier';
 import { PrefKeys, type Preferences } from './preferences';
 import { UserEntity } from './userEntity';
@@ -78,8 +79,14 @@ export class UserSession extends ChangeNotifier {
     const text = this.prefs.getText(PrefKeys.userEntity) ?? '{}';
     try {
       const json: unknown = JSON.parse(text);
-      if (typeof json === 'object' && json !== null && !Array.isArray(json))
-        return UserEntity.fromJson(json as Record<string, unknown>);
+      if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
+        const record = UserEntity.fromJson(json as Record<string, unknown>);
+        // a token whose user was never stored (its refresh after the login failed, or the record was cleared):
+        // the record is missing, not empty
+        if (!isLoggedIn(this.prefs) || Object.values(record).some((value) => value !== undefined)) return record;
+        debugLog('no stored user for the token, fetching the user');
+        return undefined;
+      }
     } catch {
       // falls through: an unreadable stored record is fetched again
     }
