@@ -376,6 +376,37 @@ describe('AdManager reward crediting', () => {
   });
 });
 
+describe('AdManager rewards and closes of one ad', () => {
+  // r: a reward (its adNotify stays open), a: the oldest open adNotify answers, c: a close
+  it.each([
+    ['a second reward and close after the first', 'r a c r a c', [[10], [20]]],
+    ['three rounds', 'r a c r a c r a c', [[10], [20], [30]]],
+    ['a close before its answer, then a full round', 'r c a r a c', [[20]]],
+    ['a late answer, then a close with no reward of its own', 'r c a c', []],
+    ['a repeated close', 'r a c c', [[10]]],
+    ['two rewards in one round: the answer kept last', 'r r a a c', [[20]]],
+    ['a round whose answer comes after the next reward', 'r a c r c a r a c', [[10], [30]]],
+  ])('%s: %s', async (_label, script, dialogs) => {
+    const pending: ((value: unknown) => void)[] = [];
+    let answers = 0;
+    const { port, deps, ads } = setup({ notify: () => new Promise((resolve) => pending.push(resolve)) });
+    ads.showAd('TaskDouble', REWARD_CHANNEL);
+    await flush();
+    for (const step of script.split(' ')) {
+      if (step === 'r') await port.event(REWARD_CHANNEL, { method: 'onAdReward' });
+      if (step === 'c') await port.event(REWARD_CHANNEL, { method: 'onAdClose' });
+      if (step === 'a') {
+        answers += 1;
+        pending.shift()?.({ reward: answers * 10, reward_type: 1 });
+        await flush();
+      }
+    }
+    expect(deps.account.adNotify).toHaveBeenCalledTimes(script.split('r').length - 1);
+    expect(deps.showRewardDialog.mock.calls).toEqual(dialogs.map(([reward]) => [reward, 1]));
+    expect(deps.session.refreshUser).toHaveBeenCalledTimes(dialogs.length);
+  });
+});
+
 describe('AdManager reward video debounce', () => {
   async function tapsAt(times: number[]): Promise<number> {
     const { port, ads } = setup();

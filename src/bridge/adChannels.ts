@@ -118,9 +118,11 @@ export class AdManager {
     this.overlays.set(channel, overlay);
 
     let config: AdConfig | null = null;
-    let answer: unknown = null;
     let settled = false;
-    let closed = false;
+    // An ad may report any number of rewards and closes. A close credits the adNotify answer kept since the close
+    // before it; an answer to a reward of an earlier round (it came after its own close) belongs to no later close.
+    let answer: unknown = null;
+    let round = 0;
 
     const wrapped = {
       onAdLoadFail: (message?: AdEventMessage) => {
@@ -138,16 +140,17 @@ export class AdManager {
       },
       onAdReward: (message?: AdEventMessage) => {
         guarded(() => callbacks.onAdReward?.(message));
+        const rewardRound = round;
         account.adNotify(adNotifyExtra(config)).then(
           (data) => {
-            // an answer after the close comes too late for this ad's dialog
-            if (!closed) answer = data;
+            debugLog('adNotify answer = ' + logText(data));
+            if (rewardRound === round) answer = data;
           },
           () => undefined,
         );
       },
       onAdClose: (message?: AdEventMessage) => {
-        closed = true;
+        round += 1;
         overlay.hide();
         const grant = rewardGrant(answer);
         // credited once, even if the host repeats the close
