@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from './envelope';
 import { contentRoutes } from './routes/content';
 import type { Route } from './routes/types';
+import { MAX_JSON_DEPTH } from './jsonText';
 import { API_ROUTES } from './server';
 import { bootSandbox } from './testSandbox';
 import type { TestSandbox } from './testSandbox';
@@ -268,6 +269,19 @@ describe.each(POSTS)('%s', (path, route) => {
     }
     if (route.auth !== 'public') expect(answers[2].code).toBe(441);
     expect(accountState(victim.id)).toEqual(before);
+  });
+
+  it('gives a clear answer to any field nested as deep as a body may nest', async () => {
+    // the body object is the first level
+    const deepest = Array.from({ length: MAX_JSON_DEPTH - 1 }).reduce<unknown>((inner) => [inner], { a: 1 });
+    for (const field of [...Object.keys(body), 'remark']) {
+      const actor = await liveActor();
+      const before = { schema: schema(), counts: counts(actor.id) };
+      const victimBefore = accountState(victim.id);
+      expectClearAnswer(await post(path, { ...body, [field]: deepest }, { token: actor.token }), `field ${field}`);
+      expectStoreWhole(before, `field ${field}`, actor.id);
+      expect(accountState(victim.id), `field ${field}`).toEqual(victimBefore);
+    }
   });
 
   it('takes SQL in every field and header as plain text', async () => {

@@ -1,3 +1,5 @@
+import { MAX_JSON_DEPTH } from './jsonText';
+
 /** The answer every api and content endpoint gives: HTTP 200 carrying {code, message, data}. */
 export interface Envelope {
   code: number;
@@ -14,6 +16,7 @@ export const Messages = {
   originNotAllowed: '不允许来自该网页来源的请求',
   needsJson: '请求须为 JSON（Content-Type: application/json）',
   badFormat: '请求格式错误',
+  tooDeep: `请求内容嵌套过深（最多 ${MAX_JSON_DEPTH} 层）`,
   notFound: '接口不存在',
   wrongMethod: '请求方法错误',
   tooLarge: '请求内容过大',

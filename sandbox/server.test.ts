@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox } from './server';
-import { TEST_APP_ORIGIN, TEST_SECRET, bootSandbox } from './testSandbox';
+import { FIXED_NOW, TEST_APP_ORIGIN, TEST_SECRET, bootSandbox } from './testSandbox';
 import type { TestSandbox } from './testSandbox';
 import { signParams } from './verify';
 import { defaultDevice } from '../devhost/hostSettings';
@@ -318,6 +318,66 @@ describe('dev endpoints', () => {
       body: '{}',
     });
     expect((await response.json()).code).toBe(400);
+  });
+});
+
+describe('deeply nested bodies', () => {
+  const tooDeep = { code: 400, message: '请求内容嵌套过深（最多 32 层）', data: null };
+  /** Arrays `depth` deep; in a body they sit one level below the body object itself. */
+  const nested = (depth: number): unknown => (depth === 0 ? 1 : [nested(depth - 1)]);
+
+  /** A body with the sandbox's current time, which reaches the signature check's serialisation of the body. */
+  const STAMP = String(Math.floor(FIXED_NOW / 1000));
+
+  async function raw(path: string, body: string): Promise<{ status: number; envelope: unknown }> {
+    const response = await fetch(new URL(path, t.sandbox.url), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ApiAuthTime: STAMP },
+      body,
+    });
+    return { status: response.status, envelope: await response.json() };
+  }
+
+  it.each<[string, string]>([
+    [
+      '370,000 levels of arrays, unsigned',
+      `{"a":${'['.repeat(370_000)}${']'.repeat(370_000)},"timestamp":${STAMP},"p":"x"}`,
+    ],
+    ['objects one level past the limit', `${'{"a":'.repeat(33)}1${'}'.repeat(33)}`],
+    ['an opening that is never closed', `{"a":${'['.repeat(100_000)}`],
+  ])('refuses %s before reading it', async (_what, body) => {
+    expect(await raw('api/user/feedBack', body)).toEqual({ status: 200, envelope: tooDeep });
+  });
+
+  it('refuses a signed body one level past the limit, and stores nothing', async () => {
+    expect(await t.client.post('api/user/feedBack', { content: '好', contact: '', extra: nested(32) })).toEqual(
+      tooDeep,
+    );
+    expect(t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['nested to the limit', { content: '好', contact: '', extra: nested(31) }],
+    ['with brackets inside its texts', { content: '[{"\\', contact: '', remark: `\\"${'[{'.repeat(100_000)}` }],
+  ])('serves a signed body %s', async (_what, fields) => {
+    expect(await t.client.post('api/user/feedBack', fields)).toMatchObject({ code: 200 });
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['the ad parameters of reward/adNotify', 'api/reward/adNotify', { extra: JSON.stringify(nested(40)) }],
+    ['the records of playlet/video/save', 'playlet/video/save', { data: JSON.stringify(nested(40)), from: 1 }],
+  ])('refuses JSON text nested too deep in %s', async (_what, path, fields) => {
+    const token = await t.client.login('wx-deep');
+    expect(await t.client.post(path, fields, { token })).toEqual(tooDeep);
+  });
+
+  it('refuses a dev control body nested too deep', async () => {
+    const control = await bootSandbox({ devControls: true });
+    try {
+      expect(await control.client.control('dev/clock', `{"advance_ms":${'['.repeat(50_000)}}`)).toEqual(tooDeep);
+    } finally {
+      await control.sandbox.close();
+    }
   });
 });
 

@@ -4,10 +4,12 @@ import { readFileSync } from 'node:fs';
 import { avatarSvg, coverSvg, episodeCoverSvg } from './covers';
 import { openDb } from './db';
 import type { Db } from './db';
-import { DEV_CONTROLS } from './devControls';
+import { DEV_CONTROLS, droppedByNetwork } from './devControls';
+import type { NetworkSwitch } from './devControls';
 import { ApiFailure, Codes, Messages, failure, success } from './envelope';
 import type { Envelope } from './envelope';
 import { Jobs } from './jobs';
+import { parseJsonText } from './jsonText';
 import { ReplayGuard } from './replay';
 import { contentRoutes } from './routes/content';
 import { rewardRoutes } from './routes/reward';
@@ -129,16 +131,14 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
-function parseObject(text: string): Record<string, unknown> | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
+/** The JSON object a body text holds, or the refusal to answer when it holds none. */
+function parseObject(text: string): { object: Record<string, unknown> } | { refusal: Envelope } {
+  const parsed = parseJsonText(text);
+  if (parsed.kind === 'tooDeep') return { refusal: failure(Codes.badRequest, Messages.tooDeep) };
+  const value = parsed.kind === 'value' ? parsed.value : null;
   return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
+    ? { object: value as Record<string, unknown> }
+    : { refusal: failure(Codes.badRequest, Messages.badFormat) };
 }
 
 /**
@@ -183,6 +183,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   if (!options.secret) throw new Error('the sandbox needs the shared host secret (TOVELO_HOST_SECRET)');
   const stampClock = options.clock ?? Date.now;
   let clockAdvanceMs = 0;
+  const network: NetworkSwitch = { down: false };
   const clock = () => stampClock() + clockAdvanceMs;
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? (() => {});
@@ -220,8 +221,9 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
         if (error instanceof BodyTooLarge) return failure(Codes.tooLarge, Messages.tooLarge);
         throw error;
       }
-      const parsed = parseObject(text);
-      if (!parsed) return failure(Codes.badRequest, Messages.badFormat);
+      const read = parseObject(text);
+      if ('refusal' in read) return read.refusal;
+      const parsed = read.object;
       if (!verifySignedRequest(options.secret, parsed, headers, stampNow)) {
         return failure(Codes.forbidden, Messages.badSignature);
       }
@@ -269,12 +271,18 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     sendJson(res, envelope);
   }
 
-  /** The JSON object body of a dev request; null when it is none. */
-  async function devBody(req: IncomingMessage): Promise<Record<string, unknown> | null> {
+  /** The JSON object body of a dev request, or the refusal to answer. */
+  async function devBody(req: IncomingMessage): Promise<{ object: Record<string, unknown> } | { refusal: Envelope }> {
     try {
       return parseObject(await readBody(req));
-    } catch {
-      return null;
+    } catch (error) {
+      const tooLarge = error instanceof BodyTooLarge;
+      return {
+        refusal: failure(
+          tooLarge ? Codes.tooLarge : Codes.badRequest,
+          tooLarge ? Messages.tooLarge : Messages.badFormat,
+        ),
+      };
     }
   }
 
@@ -284,8 +292,9 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
       return sendJson(res, failure(Codes.notFound, Messages.notFound));
     // a JSON body, which no page of another site can send without a preflight that it would be refused
     if (!isJson(req)) return sendJson(res, failure(Codes.unsupportedType, Messages.needsJson), 415);
-    const body = await devBody(req);
-    const token = body?.token;
+    const read = await devBody(req);
+    if ('refusal' in read) return sendJson(res, read.refusal);
+    const token = read.object.token;
     if (typeof token !== 'string' || token === '') return sendJson(res, failure(Codes.badRequest, Messages.badFormat));
     const expired = services.accounts.expireSession(token, clock());
     log(`POST ${path} -> 200 (${expired} session)`);
@@ -299,11 +308,12 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     if (!isLoopback(req)) return sendText(res, 403, 'text/plain; charset=utf-8', 'loopback only');
     if (req.method !== 'POST') return sendJson(res, failure(Codes.wrongMethod, Messages.wrongMethod));
     if (!isJson(req)) return sendJson(res, failure(Codes.unsupportedType, Messages.needsJson), 415);
-    const body = await devBody(req);
+    const read = await devBody(req);
     let envelope: Envelope;
-    if (!body) {
-      envelope = failure(Codes.badRequest, Messages.badFormat);
+    if ('refusal' in read) {
+      envelope = read.refusal;
     } else {
+      const body = read.object;
       try {
         const now = clock();
         jobs.run(now);
@@ -311,7 +321,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
           clockAdvanceMs += ms;
           return clock();
         };
-        envelope = success(control({ services, body, now, baseUrl, advanceClock }));
+        envelope = success(control({ services, body, now, baseUrl, advanceClock, network }));
       } catch (error) {
         if (!(error instanceof ApiFailure)) throw error;
         envelope = failure(error.code, error.message);
@@ -346,6 +356,11 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = new URL(req.url ?? '/', 'http://sandbox.invalid').pathname;
+    if (droppedByNetwork(network, path)) {
+      log(`${req.method} ${path} -> dropped (network down)`);
+      req.socket.destroy();
+      return;
+    }
     res.setHeader('Vary', 'Origin, Access-Control-Request-Headers');
     // A browser names the page's origin on every cross-site request (and on same-site POSTs); a request
     // that names none comes from no web page. A page of any other site gets no answer at all.

@@ -1,6 +1,7 @@
 import { dramaEntity } from '../catalogue';
 import type { DramaView } from '../catalogue';
-import { ApiFailure, Codes, badRequest } from '../envelope';
+import { ApiFailure, Codes, Messages, badRequest } from '../envelope';
+import { parseJsonText } from '../jsonText';
 import { intField, listField, paging, statusField, textField } from './fields';
 import { routeTable } from './types';
 import type { RouteContext, UserContext } from './types';
@@ -90,12 +91,9 @@ function watching(ctx: RouteContext): Record<string, unknown> {
 }
 
 function parseDramaList(text: string): Record<string, unknown>[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw badRequest('数据格式错误');
-  }
+  const parsed = parseJsonText(text);
+  if (parsed.kind === 'tooDeep') throw badRequest(Messages.tooDeep);
+  const value = parsed.kind === 'value' ? parsed.value : null;
   if (!Array.isArray(value)) throw badRequest('数据格式错误');
   if (value.length > MAX_SAVE_RECORDS) {
     throw new ApiFailure(Codes.tooLarge, `记录过多：一次最多保存 ${MAX_SAVE_RECORDS} 条，本次 ${value.length} 条`);

@@ -1,7 +1,8 @@
 import type { UserRow } from '../accounts';
 import { positionNamed } from '../ads';
 import type { AdPosition } from '../ads';
-import { ApiFailure, Codes, badRequest } from '../envelope';
+import { ApiFailure, Codes, Messages, badRequest } from '../envelope';
+import { parseJsonText } from '../jsonText';
 import type { PaidGrant } from '../grants';
 import { TASK_DOUBLE_CODE } from '../missions';
 import { intField, textField } from './fields';
@@ -16,12 +17,9 @@ interface Extra {
 }
 
 function parseExtra(text: string): Extra {
-  let extra: unknown;
-  try {
-    extra = JSON.parse(text);
-  } catch {
-    throw badRequest('广告参数错误');
-  }
+  const parsed = parseJsonText(text);
+  if (parsed.kind === 'tooDeep') throw badRequest(Messages.tooDeep);
+  const extra = parsed.kind === 'value' ? parsed.value : null;
   if (typeof extra !== 'object' || extra === null || Array.isArray(extra)) throw badRequest('广告参数错误');
   const record = extra as Record<string, unknown>;
   return {
