@@ -1,4 +1,5 @@
 import './balanceCard.css';
+import { cashText } from '../core/money';
 import { useNotifier } from '../core/notifier';
 import { useRoot } from '../core/RootContext';
 import type { UserEntity } from '../core/userEntity';
@@ -15,10 +16,9 @@ export function goldText(user: Pick<UserEntity, 'gold'>): string {
   return String(user.gold ?? 0);
 }
 
-/** The cash balance with exactly two decimals; 0.00 while the record holds none. */
+/** The cash balance in whole fen with two decimals, as the withdrawal counts it; 0.00 while the record holds none. */
 export function moneyText(user: Pick<UserEntity, 'money'>): string {
-  const money = user.money;
-  return (money !== undefined && Number.isFinite(money) ? money : 0).toFixed(2);
+  return cashText(user.money) ?? '0.00';
 }
 
 function Chevron() {

@@ -37,6 +37,9 @@ describe('movementAmount', () => {
     [{ num_sign: '-', money: '12.5' }, 'money', '-12.50', false],
     [{ num_sign: '兑', money: 1 }, 'money', '兑1.00', false],
     [{ money: 1 }, 'money', '1.00', false],
+    // a fraction of a fen is dropped, as on the balance card
+    [{ num_sign: '+', money: 1.005 }, 'money', '+1.00', true],
+    [{ num_sign: '+', money: '0.296' }, 'money', '+0.29', true],
     // the coin tab shows coins even when the record also carries cash, and nothing for an unreadable amount
     [{ num_sign: '+', gold: 'many', money: 2 }, 'gold', '', true],
     [{ num_sign: '+', money: [1] }, 'money', '', true],
@@ -85,6 +88,7 @@ describe('withdrawalRow', () => {
       { status: 0, money: '1' },
       { statusLine: PENDING_LINE, amount: '+1.00元', label: '提现中', tone: 'pending' },
     ],
+    [{ status: 0, money: 1.005 }, { amount: '+1.00元' }],
     [{ status: 7 }, { statusLine: PENDING_LINE, amount: null, label: '提现中' }],
     [
       { status: '1', payment_time: 1714536000 },

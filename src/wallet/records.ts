@@ -1,8 +1,8 @@
 import { JsonConverter } from '../api/converter';
 import type { AccountService } from '../api/endpoints';
 import type { PageFetch } from '../core/pagedList';
+import { cashText } from '../core/money';
 import type { FundRecord, WithdrawRecord } from './entities';
-import { yuanText } from './money';
 
 export const EARNINGS_TITLE = '收益记录';
 export const GOLD_TAB = '金币记录';
@@ -55,7 +55,7 @@ export interface MovementAmount {
 
 export function movementAmount(record: FundRecord, currency: Currency): MovementAmount {
   const amount =
-    currency === 'gold' ? (record.gold === undefined ? null : String(record.gold)) : yuanText(record.money);
+    currency === 'gold' ? (record.gold === undefined ? null : String(record.gold)) : cashText(record.money);
   const sign = record.num_sign ?? '';
   return { text: amount === null ? '' : sign + amount, income: sign === '+' };
 }
@@ -92,7 +92,7 @@ export function withdrawalRow(record: WithdrawRecord): WithdrawalRow {
   else if (status === FAILED) [label, tone] = ['提现失败', 'failed'];
   else [label, tone] = ['提现中', 'pending'];
 
-  const yuan = status === FAILED ? null : yuanText(record.money);
+  const yuan = status === FAILED ? null : cashText(record.money);
   return {
     image: alipay ? ALIPAY_IMAGE : WECHAT_IMAGE,
     channel: alipay ? '支付宝提现' : '微信提现',

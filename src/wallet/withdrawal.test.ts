@@ -1,12 +1,13 @@
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/http';
+import { formatYuan, toFen } from '../core/money';
+import { UserEntity } from '../core/userEntity';
+import { moneyText } from '../rewards/BalanceCard';
 import type { PackageListEntity } from './entities';
 import { makePackage, packageList, walletFakes, type WalletFakeOptions } from './walletTestKit';
 import { WithdrawalModel, firstAvailable, packageCell } from './withdrawal';
-
-async function settle() {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-}
+import { settle } from '../testing/settle';
 
 async function loaded(json: Record<string, unknown>, options: WalletFakeOptions = {}) {
   const fakes = walletFakes({ packages: async () => packageList(json), ...options });
@@ -138,6 +139,28 @@ describe('withdrawal', () => {
     model.withdraw();
     expect(ads.showRewardVideo).toHaveBeenCalledTimes(outcome === 'video' ? 1 : 0);
     expect(lowBalance).toHaveBeenCalledTimes(outcome === 'low' ? 1 : 0);
+  });
+
+  it('goes ahead exactly when the balance card shows at least the package, whatever fraction of a fen it holds', async () => {
+    const balances = fc.oneof(
+      fc.constantFrom<unknown>(0.296, '0.296', 1.005, 0.305, 0.1 + 0.2, 0.299999),
+      fc.integer({ min: 0, max: 200_000 }).map((tenths) => tenths / 1000),
+      fc.integer({ min: 0, max: 200_000 }).map((tenths) => String(tenths / 1000)),
+    );
+    await fc.assert(
+      // a package at, just above or just below what the card shows
+      fc.asyncProperty(balances, fc.constantFrom(-1, 0, 1), async (userMoney, step) => {
+        const shown = toFen(moneyText(UserEntity.fromJson({ money: userMoney })))!;
+        const packageFen = Math.max(1, shown + step);
+        const { model, lowBalance } = await loaded(
+          { user_money: userMoney, list: [{ id: 1, money: formatYuan(packageFen), left_number: 1 }] },
+          { user: { is_bind_wx: true } },
+        );
+        model.withdraw();
+        expect(lowBalance).toHaveBeenCalledTimes(shown < packageFen ? 1 : 0);
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it.each([

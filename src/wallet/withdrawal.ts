@@ -7,8 +7,8 @@ import type { WechatChannel, WechatResponse } from '../bridge/wechatChannel';
 import { debugLog, logText } from '../core/log';
 import { ChangeNotifier } from '../core/notifier';
 import type { UserEntity } from '../core/userEntity';
+import { cashFen, toFen } from '../core/money';
 import type { PackageListEntity, WithdrawPackage } from './entities';
-import { toFen } from './money';
 import { PAY_ALIPAY, PAY_WECHAT } from './records';
 
 export const WITHDRAW_TITLE = '我的收益';
@@ -98,6 +98,9 @@ export class WithdrawalModel extends ChangeNotifier {
   private disposed = false;
   /** Only the latest load may set the grid, whatever order the answers come in. */
   private loads = 0;
+  private pendingLoads = 0;
+  /** The latest package load failed with no grid to show: the page says so and offers it again. */
+  loadFailed = false;
 
   constructor(private readonly deps: WithdrawalDeps) {
     super();
@@ -112,20 +115,32 @@ export class WithdrawalModel extends ChangeNotifier {
     return this.boundHere || this.deps.session.user.is_bind_wx === true;
   }
 
-  /** A failure keeps what the grid shows. */
+  get loadingPackages(): boolean {
+    return this.pendingLoads > 0;
+  }
+
+  /** A failure keeps what the grid shows; with nothing shown yet it marks the load failed. */
   async loadPackages(): Promise<void> {
     const load = ++this.loads;
-    let answer: PackageListEntity;
+    this.pendingLoads += 1;
+    this.notify();
+    let answer: PackageListEntity | null = null;
     try {
       answer = await this.deps.account.getPackageListNew();
     } catch (error) {
       debugLog(`getPackageListNew error ${logText(error)}`);
-      return;
+    } finally {
+      this.pendingLoads -= 1;
     }
-    if (this.disposed || load !== this.loads) return;
-    this.packages = answer;
-    // with every package used up nothing is offered, not the one offered before
-    this.selectedIndex = firstAvailable(answer.list);
+    if (this.disposed) return;
+    if (load === this.loads) {
+      if (answer !== null) {
+        this.packages = answer;
+        // with every package used up nothing is offered, not the one offered before
+        this.selectedIndex = firstAvailable(answer.list);
+      }
+      this.loadFailed = this.packages === null;
+    }
     this.notify();
   }
 
@@ -138,6 +153,11 @@ export class WithdrawalModel extends ChangeNotifier {
 
   /** "立即提现". */
   withdraw(): void {
+    // with no packages because their load failed, the tap asks for them again (the page shows it loading)
+    if (this.loadFailed) {
+      if (!this.loadingPackages) void this.loadPackages();
+      return;
+    }
     const pkg = this.selected;
     if (!pkg || !isAvailable(pkg)) return;
     const offer = offerOf(pkg);
@@ -145,7 +165,7 @@ export class WithdrawalModel extends ChangeNotifier {
       debugLog(`withdraw: package ${logText(pkg.id)} has no usable id or price`);
       return;
     }
-    const balance = toFen(this.packages?.user_money, 'down') ?? 0;
+    const balance = cashFen(this.packages?.user_money) ?? 0;
     if (balance < offer.amount) {
       this.deps.showLowBalance();
       return;

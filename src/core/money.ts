@@ -54,8 +54,16 @@ export function formatYuan(fen: Fen): string {
   return `${fen < 0 ? '-' : ''}${Math.floor(magnitude / 100)}.${cents}`;
 }
 
-/** A yuan amount with two decimals, or null when it is not a number. */
-export function yuanText(value: unknown): string | null {
-  const fen = toFen(value);
+/**
+ * Cash the user holds, in whole fen: digits below one fen are dropped, as the withdrawal's balance check drops
+ * them, so no screen shows a fen that cannot be taken out. Null when it is not a number.
+ */
+export function cashFen(value: unknown): Fen | null {
+  return toFen(value, 'down');
+}
+
+/** Cash with two decimals from its whole fen (0.296 reads "0.29"), or null when it is not a number. */
+export function cashText(value: unknown): string | null {
+  const fen = cashFen(value);
   return fen === null ? null : formatYuan(fen);
 }

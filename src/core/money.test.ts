@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { formatYuan, toFen, yuanText, type Rounding } from './money';
+import { cashFen, cashText, formatYuan, toFen, type Rounding } from './money';
 
 describe('toFen', () => {
   it.each<[unknown, number | null]>([
@@ -72,10 +72,24 @@ describe('formatYuan', () => {
   ])('%i fen reads %s', (fen, text) => {
     expect(formatYuan(fen)).toBe(text);
   });
+});
 
-  it('shows a server amount with two decimals, or nothing for one that is not a number', () => {
-    expect(yuanText(0.3)).toBe('0.30');
-    expect(yuanText('1')).toBe('1.00');
-    expect(yuanText('x')).toBeNull();
+describe('cash', () => {
+  // what the user can take out: a fraction of a fen is never shown, as the balance check never counts it
+  it.each<[unknown, number | null, string | null]>([
+    [0.3, 30, '0.30'],
+    ['1', 100, '1.00'],
+    [0.296, 29, '0.29'],
+    ['0.296', 29, '0.29'],
+    [1.005, 100, '1.00'],
+    [0.1 + 0.2, 30, '0.30'],
+    [0.29999999, 29, '0.29'],
+    [12.3456, 1234, '12.34'],
+    [0, 0, '0.00'],
+    ['x', null, null],
+    [undefined, null, null],
+  ])('%j is %j fen and reads %j', (value, fen, text) => {
+    expect(cashFen(value)).toBe(fen);
+    expect(cashText(value)).toBe(text);
   });
 });
