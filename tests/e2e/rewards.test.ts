@@ -120,6 +120,31 @@ describe('rewards', () => {
     await app.getByRole('tab', { name: '剧场' }).waitFor();
   });
 
+  it('a reward and close the host sends again after the first close credit again, with a dialog of their own', async () => {
+    const { page, dialog, appLog } = await rewardDialogAfterVideo('wx-twice');
+    expect(await dialog.locator('.tv-reward-amount').textContent()).toBe('+150金币');
+    await dialog.getByRole('button', { name: '关闭' }).click({ timeout: 10_000 });
+    await dialog.waitFor({ state: 'detached' });
+    const refreshes = requestsTo(env, 'user/getUserInfo').length;
+
+    // The sandbox pays an ad code once; a server that pays each reward of an ad grants this one 0.8 yuan.
+    await page.route('**/api/reward/adNotify', async (route) => {
+      const response = await route.fetch();
+      const json = { code: 200, message: 'success', data: { reward: 0.8, reward_type: 2 } };
+      await route.fulfill({ response, status: 200, json });
+    });
+    // the same ad reports a second reward; its close comes once the app has the server's answer
+    const answers = () => appLog.filter((line) => line.startsWith('adNotify answer = ')).length;
+    expect(answers()).toBe(1);
+    await env.devhost(page, 'sendApp', 1, 'channel.flutter/reward', { method: 'onAdReward' });
+    await expect.poll(answers).toBe(2);
+    await env.devhost(page, 'sendApp', 1, 'channel.flutter/reward', { method: 'onAdClose' });
+    await dialog.waitFor();
+    expect(await dialog.locator('.tv-reward-amount').textContent()).toBe('+0.8元');
+    expect(requestsTo(env, 'reward/adNotify')).toHaveLength(2);
+    await expect.poll(() => requestsTo(env, 'user/getUserInfo').length).toBeGreaterThan(refreshes);
+  });
+
   it("the dialog's native ad reports 30 high, grows to 16:9, gets one reLayout, fades in at its real size and collapses on dislike", async () => {
     const { page, dialog, appLog } = await rewardDialogAfterVideo('wx-native');
     await expect
