@@ -103,6 +103,32 @@ describe('PagedListState', () => {
     expect(list.loading).toBe(false);
   });
 
+  it('remembers a failed refresh through the next one under way, until a refresh succeeds', async () => {
+    const { fetch, calls } = controlledFetch();
+    const list = new PagedListState<Row>(fetch, { pullUp: true });
+    const first = list.refresh();
+    calls[0].reject(new Error('offline'));
+    await first;
+    expect(list.failed).toBe(true);
+
+    const retry = list.refresh({ indicator: true });
+    expect([list.failed, list.header, list.loading]).toEqual([true, 'refreshing', true]);
+    calls[1].resolve([]);
+    await retry;
+    expect([list.failed, list.header]).toEqual([false, 'completed']);
+
+    // neither a failed load-more nor a failing refresh that a newer one overtook marks the list failed
+    const more = list.loadMore();
+    const older = list.refresh();
+    const newer = list.refresh();
+    expect(calls.map((call) => call.page)).toEqual([1, 1, 2, 1, 1]);
+    calls[2].reject(new Error('offline'));
+    calls[3].reject(new Error('offline'));
+    calls[4].resolve(rows(1));
+    await Promise.all([more, older, newer]);
+    expect(list.failed).toBe(false);
+  });
+
   it('a failing load-more keeps the rows and page and marks the footer failed', async () => {
     const list = new PagedListState<Row>(pagesFetch({ 1: rows(1), 2: new Error('offline') }), { pullUp: true });
     await list.refresh();

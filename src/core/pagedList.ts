@@ -37,6 +37,8 @@ export class PagedListState<T> extends ChangeNotifier {
   footer: FooterState = 'idle';
   /** Pull-up loading allowed; the list component keeps it in step with its setting. */
   pullUp: boolean;
+  /** The last refresh that finished failed; the next one that succeeds clears it. */
+  failed = false;
 
   private fetchPage: PageFetch<T>;
   private generation = 0;
@@ -78,9 +80,13 @@ export class PagedListState<T> extends ChangeNotifier {
       this.items = Array.isArray(result) ? [...result] : [];
       this.page = 1;
       this.header = 'completed';
+      this.failed = false;
       if (this.footer === 'noMore') this.footer = 'idle';
     } catch {
-      if (this.refreshToken === token) this.header = 'failed';
+      if (this.refreshToken === token) {
+        this.header = 'failed';
+        this.failed = true;
+      }
     } finally {
       if (this.refreshToken === token) this.refreshToken = null;
       this.end();

@@ -139,6 +139,82 @@ describe('PagedList', () => {
     expect(handle.current!.state.header).toBe('failed');
   });
 
+  it.each([
+    ['rows', rows(4, 5), ['row 4', 'row 5'], false],
+    ['an empty page', [], [], true],
+  ])(
+    'a failed first load says so, and its retry loads again: answered with %s',
+    async (_, answer, shown, emptyView) => {
+      const pages = deferredPages();
+      mount(pages.fetch);
+      await waitFor(() => expect(pages.waiting).toHaveLength(1));
+      await pages.answer(new Error('offline'));
+      expect(screen.getByText('网络异常')).toBeTruthy();
+      expect(screen.queryByText('暂无数据')).toBeNull();
+
+      const retry = screen.getByRole('button', { name: '点击重试' });
+      fireEvent.click(retry);
+      expect(pages.waiting.map((w) => w.page)).toEqual([1]);
+      expect(retry.getAttribute('aria-busy')).toBe('true');
+      // a second tap while the retry runs asks for nothing more
+      fireEvent.click(retry);
+      expect(pages.waiting).toHaveLength(1);
+
+      await pages.answer(answer);
+      expect(rowTexts()).toEqual(shown);
+      expect(screen.queryByText('网络异常')).toBeNull();
+      expect(screen.queryByText('暂无数据') !== null).toBe(emptyView);
+    },
+  );
+
+  it('a retry that fails again shows the failure again; a failed reload over rows keeps the rows', async () => {
+    const pages = deferredPages();
+    mount(pages.fetch);
+    await waitFor(() => expect(pages.waiting).toHaveLength(1));
+    await pages.answer(new Error('offline'));
+    fireEvent.click(screen.getByRole('button', { name: '点击重试' }));
+    await pages.answer(new Error('offline'));
+    expect(screen.getByRole('button', { name: '点击重试' }).getAttribute('aria-busy')).toBe('false');
+
+    fireEvent.click(screen.getByRole('button', { name: '点击重试' }));
+    await pages.answer(rows(1));
+    const scroller = screen.getByTestId('paged-scroll');
+    fireEvent.mouseDown(scroller, { button: 0, clientY: 100 });
+    fireEvent.mouseMove(window, { clientY: 100 + (PULL_THRESHOLD + 10) / 0.5 });
+    fireEvent.mouseUp(window, { clientY: 100 + (PULL_THRESHOLD + 10) / 0.5 });
+    await pages.answer(new Error('offline'));
+    expect(rowTexts()).toEqual(['row 1']);
+    expect(screen.queryByTestId('load-failure')).toBeNull();
+  });
+
+  it('a list whose empty view stands alone keeps its leading and trailing content while its load failed', async () => {
+    const pages = deferredPages();
+    render(
+      <PagedList<Row>
+        fetch={pages.fetch}
+        renderItem={(row) => <div data-testid="row">row {row.id}</div>}
+        pullDown
+        emptyViewAlone
+        leading={<div>balance header</div>}
+        trailing={<div>rules line</div>}
+        empty={{}}
+      />,
+    );
+    await waitFor(() => expect(pages.waiting).toHaveLength(1));
+    expect(screen.queryByText('balance header')).toBeNull();
+    await pages.answer(new Error('offline'));
+    expect(screen.getByText('balance header')).toBeTruthy();
+    expect(screen.getByText('rules line')).toBeTruthy();
+    expect(screen.getByText('网络异常')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: '点击重试' }));
+    // the header stays while the retry runs
+    expect(screen.getByText('balance header')).toBeTruthy();
+    await pages.answer([]);
+    expect(screen.queryByText('balance header')).toBeNull();
+    expect(screen.queryByText('网络异常')).toBeNull();
+  });
+
   it('a mouse drag down from the top refreshes with the circular indicator', async () => {
     const pages = deferredPages();
     mount(pages.fetch);

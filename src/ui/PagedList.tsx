@@ -3,6 +3,7 @@ import type { ComponentChildren, JSX, Ref } from 'preact';
 import { useEffect, useImperativeHandle, useRef, useState } from 'preact/hooks';
 import { useNotifier } from '../core/notifier';
 import { PagedListState, type FooterState, type PageFetch } from '../core/pagedList';
+import { LoadFailure } from './LoadFailure';
 import { Spinner } from './Spinner';
 import { Row, WindowedRows, type MeasureRows } from './WindowedRows';
 
@@ -49,7 +50,10 @@ export interface PagedListProps<T> {
   leading?: ComponentChildren;
   /** Content below the rows (above the load-more footer) that scrolls with them. */
   trailing?: ComponentChildren;
-  /** While there are no rows the empty view stands alone, without the leading and trailing content. */
+  /**
+   * While there are no rows the empty view stands alone, without the leading and trailing content. A failed load
+   * keeps them: what leads (a balance header, the search history) stays usable while the rows could not come.
+   */
   emptyViewAlone?: boolean;
   handle?: Ref<PagedListHandle<T>>;
   class?: string;
@@ -219,6 +223,9 @@ export function PagedList<T>(props: PagedListProps<T>) {
   const refreshing = state.header === 'refreshing';
   const headerHeight = refreshing ? Math.max(INDICATOR_HEIGHT, pull) : pull;
   const items = state.items;
+  // no rows because the last load failed: say so and offer it again, rather than showing "no content"
+  const failed = items.length === 0 && state.failed;
+  const alone = items.length === 0 && props.emptyViewAlone === true && !failed;
 
   return (
     <div class={props.class ? `tv-paged ${props.class}` : 'tv-paged'} style={props.style}>
@@ -255,8 +262,10 @@ export function PagedList<T>(props: PagedListProps<T>) {
             )}
           </div>
         )}
-        {items.length === 0 && props.emptyViewAlone ? null : leading}
-        {items.length === 0 ? (
+        {alone ? null : leading}
+        {failed ? (
+          <LoadFailure class="tv-paged-failure" retrying={state.loading} onRetry={() => void state.refresh()} />
+        ) : items.length === 0 ? (
           <EmptyView config={empty} hidden={state.loading} />
         ) : windowed ? (
           <WindowedRows<T>
@@ -277,7 +286,7 @@ export function PagedList<T>(props: PagedListProps<T>) {
             ))}
           </div>
         )}
-        {items.length === 0 && props.emptyViewAlone ? null : props.trailing}
+        {alone ? null : props.trailing}
         {pullUp && items.length > 0 && <ListFooter footer={state.footer} onTap={loadMore} />}
       </div>
     </div>

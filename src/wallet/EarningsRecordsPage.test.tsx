@@ -56,17 +56,19 @@ describe('EarningsRecordsPage', () => {
     expect(visibleRows()).toHaveLength(2);
   });
 
-  it('an empty list shows the default picture with "暂无数据"; so does a page whose list is not a list', async () => {
+  it('an empty list shows the default picture with "暂无数据"; a page whose list is not a list fails to load', async () => {
     await mount(undefined, {
       goldRecord: page([]),
       moneyRecord: async () => FundRecordPage.fromJson({ list: 'none' }),
     });
-    const empty = () => within(screen.getByRole('tabpanel')).getByTestId('paged-empty');
+    const panel = () => within(screen.getByRole('tabpanel'));
+    const empty = () => panel().getByTestId('paged-empty');
     expect(within(empty()).getByText('暂无数据')).toBeTruthy();
     expect(empty().querySelector('img')?.getAttribute('src')).toBe('assets/image/ic_default.png');
 
     fireEvent.click(screen.getByRole('tab', { name: '现金记录' }));
     await settle();
-    expect(within(empty()).getByText('暂无数据')).toBeTruthy();
+    expect(panel().getByText('网络异常')).toBeTruthy();
+    expect(panel().queryByText('暂无数据')).toBeNull();
   });
 });

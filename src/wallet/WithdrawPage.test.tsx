@@ -23,6 +23,14 @@ function mount(json: Record<string, unknown>, options: WalletFakeOptions = {}) {
   return openWalletPage(walletFakes({ packages: async () => packageList(json), ...options }), routes, '/mine/withdraw');
 }
 
+/** Packages that fail while the network is down and otherwise offer one package of 0.3. */
+function flakyPackages(network: { down: boolean }) {
+  return async () => {
+    if (network.down) throw new Error('offline');
+    return packageList({ user_money: 1, list: [{ id: 7, money: '0.3', left_number: 1 }] });
+  };
+}
+
 const cells = () => screen.getAllByTestId('package-cell');
 const withdrawButton = () => screen.getByRole('button', { name: '立即提现' });
 const lowBalance = () => screen.queryByRole('dialog', { name: '当前现金余额不足' });
@@ -145,13 +153,39 @@ describe('WithdrawPage', () => {
     expect(fakes.videos.map((video) => video.code)).toEqual(['Withdraw']);
   });
 
-  it('a package list that is not usable leaves an empty grid and a button that does nothing', async () => {
-    const fakes = await mount({}, { packages: async () => Promise.reject(new Error('not JSON')) });
+  it('a package list that failed shows the failure in place of the grid; its retry and 立即提现 load it again', async () => {
+    const network = { down: true };
+    const fakes = await mount({}, { packages: flakyPackages(network) });
     expect(screen.queryAllByTestId('package-cell')).toEqual([]);
+    expect(screen.getByText('网络异常')).toBeTruthy();
+
     fireEvent.click(withdrawButton());
     await settle();
+    expect(fakes.account.getPackageListNew).toHaveBeenCalledTimes(2);
     expect(lowBalance()).toBeNull();
     expect(fakes.ads.showRewardVideo).not.toHaveBeenCalled();
-    expect(toast.text).toBeNull();
+    expect(screen.getByText('网络异常')).toBeTruthy();
+
+    network.down = false;
+    fireEvent.click(screen.getByRole('button', { name: '点击重试' }));
+    await settle();
+    expect(fakes.account.getPackageListNew).toHaveBeenCalledTimes(3);
+    expect(screen.queryByText('网络异常')).toBeNull();
+    expect(cells().map((cell) => cell.textContent)).toEqual(['0.3元今日剩余1次']);
+    fireEvent.click(withdrawButton());
+    expect(fakes.videos.map((video) => video.code)).toEqual(['Withdraw']);
+  });
+
+  it('a failed reload keeps the grid it shows, without a failure notice', async () => {
+    const network = { down: false };
+    const fakes = await mount({}, { packages: flakyPackages(network) });
+    network.down = true;
+    fireEvent.click(screen.getByRole('button', { name: /看视频领现金/ }));
+    await settle();
+    fakes.videos.at(-1)?.finish();
+    await settle();
+    expect(fakes.account.getPackageListNew).toHaveBeenCalledTimes(2);
+    expect(cells()).toHaveLength(1);
+    expect(screen.queryByText('网络异常')).toBeNull();
   });
 });

@@ -7,6 +7,7 @@ import { useRoot } from '../core/RootContext';
 import { BalanceCard } from '../rewards/BalanceCard';
 import { BoxButton } from '../rewards/BoxButton';
 import { AppBar } from '../ui/AppBar';
+import { LoadFailure } from '../ui/LoadFailure';
 import type { ScreenProps } from '../ui/NavigatorView';
 import { useRoute } from '../ui/NavigatorView';
 import { toast } from '../ui/toastController';
@@ -29,6 +30,15 @@ export const VIDEO_PICTURE = 'assets/image/ic_ad_video.png';
 const WALLET_ROUTE = '/mine/my_wallet';
 
 function PackageGrid({ model }: { model: WithdrawalModel }) {
+  if (model.loadFailed) {
+    return (
+      <LoadFailure
+        class="tv-packages-failure"
+        retrying={model.loadingPackages}
+        onRetry={() => void model.loadPackages()}
+      />
+    );
+  }
   const list = model.packages?.list ?? [];
   return (
     <div class="tv-packages" data-testid="package-grid">
