@@ -60,11 +60,26 @@ const WELFARE = {
 class FakeSession extends ChangeNotifier {
   user = UserEntity.fromJson({ gold: 1200, money: 0.3 });
   refreshUser = vi.fn(async () => this.user);
+  /** What a refresh that answered does: the new record, announced. */
+  store(user: UserEntity): UserEntity {
+    this.user = user;
+    this.notify();
+    return user;
+  }
 }
 
-function open(options: { token?: string; welfare?: unknown; signResult?: boolean } = {}) {
+interface OpenOptions {
+  token?: string;
+  welfare?: unknown;
+  signResult?: boolean;
+  refreshUser?: (session: FakeSession) => Promise<UserEntity>;
+}
+
+function open(options: OpenOptions = {}) {
   const navigator = new Navigator(Object.keys(routes), '/home');
   const session = new FakeSession();
+  const refreshUser = options.refreshUser;
+  if (refreshUser) session.refreshUser.mockImplementation(() => refreshUser(session));
   const account = {
     getAllMissions: vi.fn(async () => WelfareEntity.fromJson((options.welfare ?? WELFARE) as Record<string, unknown>)),
     signClick: vi.fn(async () =>
@@ -141,6 +156,31 @@ describe('WelfarePage', () => {
     expect(account.signClick).not.toHaveBeenCalled();
     fireEvent.click(within(card(1)).getByRole('button'));
     expect(navigator.top.name).toBe('/login');
+  });
+
+  it('asks for the tasks together with the user refresh, and shows them once the user record is in', async () => {
+    let answerUser: () => void = () => undefined;
+    const { session, account } = open({
+      refreshUser: (own) =>
+        new Promise((resolve) => {
+          answerUser = () => resolve(own.store(UserEntity.fromJson({ gold: 1500, money: 0.3 })));
+        }),
+    });
+    await settle();
+    expect(session.refreshUser).toHaveBeenCalledTimes(1);
+    expect(account.getAllMissions).toHaveBeenCalledTimes(1);
+    // the tasks have answered; they wait for the balances they go with
+    expect(screen.queryAllByTestId('task-card')).toEqual([]);
+    act(() => answerUser());
+    await settle();
+    expect(screen.getByTestId('balance-gold').textContent).toBe('1500');
+    expect(within(card(30)).getByRole('button').textContent).toBe('领取奖励');
+  });
+
+  it('shows the tasks when the user refresh fails', async () => {
+    open({ refreshUser: () => Promise.reject(new Error('offline')) });
+    await settle();
+    expect(within(card(30)).getByRole('button').textContent).toBe('领取奖励');
   });
 
   it('with no tasks the body is the bare empty view; the box stays', async () => {

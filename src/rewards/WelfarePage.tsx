@@ -119,9 +119,13 @@ export function WelfarePage({ route }: ScreenProps) {
 
   const fetchTasks = useMemo(
     () => async (): Promise<TaskEntity[]> => {
-      // the balances first, so they and the tasks tell the same story
-      await session.refreshUser().catch(logError('refreshUser'));
-      return flattenWelfare(await account.getAllMissions());
+      // Both requests go out at once; the tasks are applied after the user record, so the balances and the tasks
+      // tell the same story. A failed user refresh still lets the tasks through.
+      const user = session.refreshUser().catch(logError('refreshUser'));
+      const tasks = account.getAllMissions();
+      tasks.catch(() => undefined);
+      await user;
+      return flattenWelfare(await tasks);
     },
     [session, account],
   );
