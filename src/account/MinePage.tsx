@@ -1,11 +1,12 @@
 import './mine.css';
 import { useEffect, useMemo, useReducer } from 'preact/hooks';
-import { LoginEvent, TabChangeEvent } from '../core/eventBus';
+import { LoginEvent } from '../core/eventBus';
 import { debugLog, logText } from '../core/log';
 import { isLoggedIn, LOGIN_ROUTE } from '../core/loginGate';
 import type { Navigator } from '../core/navigator';
 import { useNotifier } from '../core/notifier';
 import { useRoot } from '../core/RootContext';
+import { listenTabChanges, useTabSelections } from '../core/tabSelections';
 import { NativeAdView } from '../ui/NativeAdView';
 import { NetImage } from '../ui/NetImage';
 import { useRoute, type ScreenProps } from '../ui/NavigatorView';
@@ -72,13 +73,15 @@ export function MinePage(_props: ScreenProps) {
   const { navigator } = useRoute();
   const visits = useMemo(() => new AdSlotVisits(), []);
   const [, redraw] = useReducer((n: number, _action: void) => n + 1, 0);
+  // in the shell, also the selections made before this page was built, so an early visit counts
+  const selections = useTabSelections();
   useEffect(() => {
-    const tabs = root.bus.on(TabChangeEvent, (event) => {
+    const tabs = listenTabChanges(selections, root.bus, (event) => {
       visits.onTabChange(event.index);
       redraw();
     });
     return () => tabs.cancel();
-  }, [root, visits]);
+  }, [root, visits, selections]);
 
   return (
     <div class="tv-mine" data-testid="mine-page" data-ad-visits={visits.visits}>

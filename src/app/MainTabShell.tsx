@@ -16,6 +16,7 @@ import { useRoot } from '../core/RootContext';
 import { shellContext } from '../core/shellContext';
 import { addStyleSheet } from '../ui/styleSheet';
 import { tabIcon } from './tabIcons';
+import { TabSelections, TabSelectionsContext } from '../core/tabSelections';
 
 export const FollowingTab = lazyScreen('following', () =>
   import('../drama/FollowingPage').then((m) => m.FollowingPage),
@@ -72,6 +73,9 @@ export function MainTabShell({ args, route }: ScreenProps) {
   shellContext.current = { navigator };
 
   const [current, setCurrent] = useState(0);
+  // listens from the shell's creation, for the pages that start later
+  const [selections] = useState(() => new TabSelections(bus));
+  useEffect(() => () => selections.dispose(), [selections]);
   // The hidden tabs (and the version check) mount, and their code is fetched, a task after the shell's first effects:
   // effects run once the frame is drawn, but in a task queued before the frame's own, which then would wait for them.
   const [hiddenTabs, setHiddenTabs] = useState(false);
@@ -156,19 +160,21 @@ export function MainTabShell({ args, route }: ScreenProps) {
     <div class="tv-shell">
       {hiddenTabs ? <VersionChecker /> : null}
       <div class="tv-shell-pages">
-        {pages.map((Page, index) => (
-          <div
-            key={TABS[index].key}
-            class="tv-shell-page"
-            role="tabpanel"
-            aria-label={TABS[index].label}
-            style={index === current ? undefined : { display: 'none' }}
-            inert={index !== current}
-            aria-hidden={index === current ? undefined : 'true'}
-          >
-            {Page && (hiddenTabs || shownTabs.has(index)) ? <Page args={args} route={route} /> : null}
-          </div>
-        ))}
+        <TabSelectionsContext.Provider value={selections}>
+          {pages.map((Page, index) => (
+            <div
+              key={TABS[index].key}
+              class="tv-shell-page"
+              role="tabpanel"
+              aria-label={TABS[index].label}
+              style={index === current ? undefined : { display: 'none' }}
+              inert={index !== current}
+              aria-hidden={index === current ? undefined : 'true'}
+            >
+              {Page && (hiddenTabs || shownTabs.has(index)) ? <Page args={args} route={route} /> : null}
+            </div>
+          ))}
+        </TabSelectionsContext.Provider>
       </div>
       <nav
         class={dark ? 'tv-tabbar tv-tabbar--dark' : 'tv-tabbar'}

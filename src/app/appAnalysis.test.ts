@@ -34,12 +34,15 @@ describe('AppAnalysis', () => {
   });
 
   it.each([
-    ['back to the shell on tab 0', 0, '/home', ['tab true 0', 'window true']],
-    ['back to the shell on tab 3', 3, '/home', ['window true']],
-    ['back to another page', 0, '/login', []],
-  ])('pop %s', (_label, tab, revealed, expected) => {
+    ['back to the shell on tab 0', 0, '/common/web', '/home', ['tab true 0', 'window true']],
+    ['back to the shell on tab 3', 3, '/common/web', '/home', ['window true']],
+    ['back to another page', 0, '/common/web', '/login', []],
+    ['of a second shell, back to the page it covered', 0, '/home', '/mine/settings', ['tab false 0', 'window false']],
+    ['of a second shell on tab 3, back to a page', 3, '/home', '/mine/settings', ['tab false 0', 'window false']],
+    ['of a second shell, back to the first', 0, '/home', '/home', ['tab true 0', 'window true']],
+  ])('pop %s', (_label, tab, popped, revealed, expected) => {
     const { analysis, calls } = makeAnalysis(tab);
-    analysis.didPop(route('/common/web'), route(revealed));
+    analysis.didPop(route(popped), route(revealed));
     expect(calls).toEqual(expected);
   });
 

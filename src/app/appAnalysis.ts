@@ -30,6 +30,11 @@ export class AppAnalysis implements NavigatorObserver {
     if (previous?.name === HOME_ROUTE) {
       if (this.deps.appState.currentTab === 0) this.deps.appChannel.setTabVisible({ visible: true, tabHeight: 0 });
       this.deps.appChannel.showGlobalWindow({ visible: true });
+    } else if (route.name === HOME_ROUTE && previous !== null) {
+      // a second shell opened over a page (a new home after a cancellation) goes: the page it covered is on top
+      // again, and the shell had shown the host's content
+      this.deps.appChannel.setTabVisible({ visible: false, tabHeight: 0 });
+      this.deps.appChannel.showGlobalWindow({ visible: false });
     }
     debugLog(`AppAnalysis didPop: ${route.name}, pre: ${previous?.name ?? 'null'}, ${logText(route.args ?? null)}`);
   }

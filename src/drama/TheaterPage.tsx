@@ -2,11 +2,12 @@ import './theater.css';
 import type { RefObject } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { PagedList, type EmptyViewConfig, type PagedListHandle } from '../ui/PagedList';
-import { LoginEvent, TabChangeEvent, type EventBus } from '../core/eventBus';
+import { LoginEvent, type EventBus } from '../core/eventBus';
 import { debugLog, logText } from '../core/log';
 import type { ScreenProps } from '../ui/NavigatorView';
 import { useNotifier } from '../core/notifier';
 import { useRoot, type AppRoot } from '../core/RootContext';
+import { listenTabChanges, useTabSelections } from '../core/tabSelections';
 import { ContinueWatchingPrompt } from './ContinueWatchingPrompt';
 import type { DramaEntity } from './dramaEntity';
 import { DramaGridCard } from './DramaGridCard';
@@ -208,9 +209,11 @@ export function TheaterPage(_props: ScreenProps) {
     void model.loadTabs(() => root.content.getcate());
   }, [model, root]);
 
+  // in the shell, also the selections made before this page was built: the first one may have been a tap on it
+  const selections = useTabSelections();
   useEffect(() => {
     let live = true;
-    const subscription = root.bus.on(TabChangeEvent, (event) => {
+    const subscription = listenTabChanges(selections, root.bus, (event) => {
       if (event.index !== THEATER_TAB_INDEX) return;
       if (!model.tabsLoaded) void blank.current?.refresh();
       if (model.promptAttempted) return;
@@ -224,7 +227,7 @@ export function TheaterPage(_props: ScreenProps) {
       live = false;
       subscription.cancel();
     };
-  }, [model, root]);
+  }, [model, root, selections]);
 
   const names = model.tabNames;
   if (feeds.current.length !== names.length) {
