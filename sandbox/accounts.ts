@@ -110,26 +110,30 @@ export class Accounts {
 
   /** Adds gold and its ledger line in one transaction; answers the new balance. */
   creditGold(userId: number, amount: number, kind: string, title: string, ref: string | null, now: number): number {
-    return this.db.transaction(() => {
-      this.db.prepare('UPDATE users SET gold = gold + ? WHERE id = ?').run(amount, userId);
-      this.db
-        .prepare('INSERT INTO gold_ledger (user_id, amount, kind, title, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(userId, amount, kind, title, ref, now);
-      return this.byId(userId)!.gold;
-    })();
+    return this.db
+      .transaction(() => {
+        this.db.prepare('UPDATE users SET gold = gold + ? WHERE id = ?').run(amount, userId);
+        this.db
+          .prepare('INSERT INTO gold_ledger (user_id, amount, kind, title, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(userId, amount, kind, title, ref, now);
+        return this.byId(userId)!.gold;
+      })
+      .immediate();
   }
 
   /** Adds cash (in cents, so sums stay exact) and its ledger line; answers the new balance in cents. */
   creditMoney(userId: number, cents: number, kind: string, title: string, ref: string | null, now: number): number {
-    return this.db.transaction(() => {
-      this.db.prepare('UPDATE users SET money_cents = money_cents + ? WHERE id = ?').run(cents, userId);
-      this.db
-        .prepare(
-          'INSERT INTO money_ledger (user_id, amount_cents, kind, title, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(userId, cents, kind, title, ref, now);
-      return this.byId(userId)!.money_cents;
-    })();
+    return this.db
+      .transaction(() => {
+        this.db.prepare('UPDATE users SET money_cents = money_cents + ? WHERE id = ?').run(cents, userId);
+        this.db
+          .prepare(
+            'INSERT INTO money_ledger (user_id, amount_cents, kind, title, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          )
+          .run(userId, cents, kind, title, ref, now);
+        return this.byId(userId)!.money_cents;
+      })
+      .immediate();
   }
 
   /**
@@ -137,15 +141,17 @@ export class Accounts {
    * account. The row and its ledgers stay, unreachable, as a record of what was paid.
    */
   cancel(userId: number): void {
-    this.db.transaction(() => {
-      this.db
-        .prepare(
-          `UPDATE users SET account_state = 0, openid = 'cancelled:' || id || ':' || openid, wx_payee_openid = NULL
+    this.db
+      .transaction(() => {
+        this.db
+          .prepare(
+            `UPDATE users SET account_state = 0, openid = 'cancelled:' || id || ':' || openid, wx_payee_openid = NULL
            WHERE id = ? AND account_state = 1`,
-        )
-        .run(userId);
-      this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
-    })();
+          )
+          .run(userId);
+        this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+      })
+      .immediate();
   }
 
   /**
@@ -154,14 +160,16 @@ export class Accounts {
    */
   bindWechatPayee(userId: number, wxCode: string): boolean {
     const openid = openidForCode(wxCode);
-    return this.db.transaction((): boolean => {
-      const other = this.db
-        .prepare('SELECT id FROM users WHERE (openid = ? OR wx_payee_openid = ?) AND id != ? AND account_state = 1')
-        .get(openid, openid, userId);
-      if (other) return false;
-      this.db.prepare('UPDATE users SET is_bind_wx = 1, wx_payee_openid = ? WHERE id = ?').run(openid, userId);
-      return true;
-    })();
+    return this.db
+      .transaction((): boolean => {
+        const other = this.db
+          .prepare('SELECT id FROM users WHERE (openid = ? OR wx_payee_openid = ?) AND id != ? AND account_state = 1')
+          .get(openid, openid, userId);
+        if (other) return false;
+        this.db.prepare('UPDATE users SET is_bind_wx = 1, wx_payee_openid = ? WHERE id = ?').run(openid, userId);
+        return true;
+      })
+      .immediate();
   }
 
   likeCount(userId: number): number {

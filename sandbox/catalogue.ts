@@ -59,10 +59,12 @@ export class Catalogue {
          recommend_rank = excluded.recommend_rank, script_name = excluded.script_name,
          create_time = excluded.create_time`,
     );
-    this.db.transaction(() => {
-      CATEGORIES.forEach((type, i) => upsertCategory.run({ id: i + 1, type, sort: i + 1 }));
-      for (const drama of seedCatalogue()) upsertDrama.run(drama);
-    })();
+    this.db
+      .transaction(() => {
+        CATEGORIES.forEach((type, i) => upsertCategory.run({ id: i + 1, type, sort: i + 1 }));
+        for (const drama of seedCatalogue()) upsertDrama.run(drama);
+      })
+      .immediate();
   }
 
   categories(): { id: number; type: string; sort: number }[] {
@@ -146,17 +148,19 @@ export class Catalogue {
   }
 
   setFollow(userId: number, dramaIds: readonly number[], follow: boolean, now: number): void {
-    this.db.transaction(() => {
-      for (const dramaId of dramaIds) {
-        if (follow) {
-          this.db
-            .prepare('INSERT OR IGNORE INTO follows (user_id, drama_id, created_at, seq) VALUES (?, ?, ?, ?)')
-            .run(userId, dramaId, now, nextSeq(this.db, 'follows'));
-        } else {
-          this.db.prepare('DELETE FROM follows WHERE user_id = ? AND drama_id = ?').run(userId, dramaId);
+    this.db
+      .transaction(() => {
+        for (const dramaId of dramaIds) {
+          if (follow) {
+            this.db
+              .prepare('INSERT OR IGNORE INTO follows (user_id, drama_id, created_at, seq) VALUES (?, ?, ?, ?)')
+              .run(userId, dramaId, now, nextSeq(this.db, 'follows'));
+          } else {
+            this.db.prepare('DELETE FROM follows WHERE user_id = ? AND drama_id = ?').run(userId, dramaId);
+          }
         }
-      }
-    })();
+      })
+      .immediate();
   }
 
   setLike(userId: number, dramaId: number, like: boolean, now: number): void {
@@ -180,14 +184,16 @@ export class Catalogue {
 
   /** Moves the drama to the top of the user's history. */
   touchHistory(userId: number, dramaId: number, now: number): void {
-    this.db.transaction(() => {
-      this.db
-        .prepare(
-          `INSERT INTO history (user_id, drama_id, updated_at, seq) VALUES (?, ?, ?, ?)
+    this.db
+      .transaction(() => {
+        this.db
+          .prepare(
+            `INSERT INTO history (user_id, drama_id, updated_at, seq) VALUES (?, ?, ?, ?)
            ON CONFLICT(user_id, drama_id) DO UPDATE SET updated_at = excluded.updated_at, seq = excluded.seq`,
-        )
-        .run(userId, dramaId, now, nextSeq(this.db, 'history'));
-    })();
+          )
+          .run(userId, dramaId, now, nextSeq(this.db, 'history'));
+      })
+      .immediate();
   }
 }
 

@@ -238,7 +238,9 @@ export function openDb(path: string): Db {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  // the conversion command may write the same file while the server runs
+  // The conversion command may write the same file while the server runs: a busy file is waited on. Every write
+  // transaction begins immediate, since one that has read first can no longer wait for the lock once another
+  // process has written, and fails at once with "database is locked".
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;

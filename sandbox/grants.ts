@@ -55,17 +55,19 @@ export class AdGrants {
    * transaction, so a grant is never marked without its credit nor credited twice.
    */
   claim(code: string, positionId: string, userId: number, now: number, pay: (grant: PaidGrant) => void): GrantClaim {
-    return this.db.transaction((): GrantClaim => {
-      const grant = this.db.prepare('SELECT * FROM ad_grants WHERE code = ?').get(code) as GrantRow | undefined;
-      if (!grant || grant.position_id !== positionId || (grant.user_id !== null && grant.user_id !== userId)) {
-        return { kind: 'unknown' };
-      }
-      if (grant.paid_at !== null) return { kind: 'alreadyPaid' };
-      if (grant.expires_at <= now) return { kind: 'expired' };
-      this.db.prepare('UPDATE ad_grants SET paid_at = ?, paid_to = ? WHERE code = ?').run(now, userId, code);
-      pay({ position_code: grant.position_code, keyword: grant.keyword ?? grant.position_code });
-      return { kind: 'paid', position_code: grant.position_code };
-    })();
+    return this.db
+      .transaction((): GrantClaim => {
+        const grant = this.db.prepare('SELECT * FROM ad_grants WHERE code = ?').get(code) as GrantRow | undefined;
+        if (!grant || grant.position_id !== positionId || (grant.user_id !== null && grant.user_id !== userId)) {
+          return { kind: 'unknown' };
+        }
+        if (grant.paid_at !== null) return { kind: 'alreadyPaid' };
+        if (grant.expires_at <= now) return { kind: 'expired' };
+        this.db.prepare('UPDATE ad_grants SET paid_at = ?, paid_to = ? WHERE code = ?').run(now, userId, code);
+        pay({ position_code: grant.position_code, keyword: grant.keyword ?? grant.position_code });
+        return { kind: 'paid', position_code: grant.position_code };
+      })
+      .immediate();
   }
 
   /** Grants long past their time are dropped; their codes are then refused as unknown. */

@@ -111,7 +111,7 @@ function parseDramaList(text: string): Record<string, unknown>[] {
 function save(ctx: RouteContext): Record<string, unknown> {
   const records = parseDramaList(textField(ctx.body, 'data'));
   const { db } = ctx.services;
-  const saved = db.transaction(() => saveRecords(ctx, records))();
+  const saved = db.transaction(() => saveRecords(ctx, records)).immediate();
   return { saved: ctx.user ? saved.length : 0, skit_ids: saved };
 }
 

@@ -109,20 +109,22 @@ function push(ctx: UserContext): Record<string, unknown> {
       db.prepare('SELECT count FROM play_pushes WHERE user_id = ? AND day = ?').get(ctx.user.id, day) as
         { count: number } | undefined
     )?.count ?? 0;
-  return db.transaction(() => {
-    if (!takePushAllowance(db, ctx.user.id, ctx.now)) {
-      return { push_count: readCount(), reward: 0, reward_type: 1, gold: ctx.user.gold };
-    }
-    db.prepare(
-      `INSERT INTO play_pushes (user_id, day, count) VALUES (?, ?, 1)
+  return db
+    .transaction(() => {
+      if (!takePushAllowance(db, ctx.user.id, ctx.now)) {
+        return { push_count: readCount(), reward: 0, reward_type: 1, gold: ctx.user.gold };
+      }
+      db.prepare(
+        `INSERT INTO play_pushes (user_id, day, count) VALUES (?, ?, 1)
        ON CONFLICT(user_id, day) DO UPDATE SET count = count + 1`,
-    ).run(ctx.user.id, day);
-    const count = readCount();
-    const reward = count <= PLAY_PUSHES_PER_DAY ? PLAY_PUSH_GOLD : 0;
-    if (reward > 0) accounts.creditGold(ctx.user.id, reward, 'play', '看剧奖励', day, ctx.now);
-    missions.watched(ctx.user, ctx.now);
-    return { push_count: count, reward, reward_type: 1, gold: accounts.byId(ctx.user.id)!.gold };
-  })();
+      ).run(ctx.user.id, day);
+      const count = readCount();
+      const reward = count <= PLAY_PUSHES_PER_DAY ? PLAY_PUSH_GOLD : 0;
+      if (reward > 0) accounts.creditGold(ctx.user.id, reward, 'play', '看剧奖励', day, ctx.now);
+      missions.watched(ctx.user, ctx.now);
+      return { push_count: count, reward, reward_type: 1, gold: accounts.byId(ctx.user.id)!.gold };
+    })
+    .immediate();
 }
 
 export const userRoutes = routeTable({
