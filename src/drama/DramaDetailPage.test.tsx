@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
 import { Navigator } from '../core/navigator';
@@ -8,6 +8,7 @@ import type { DetailRoot } from './DramaDetailPage';
 import type { DramaEntity } from './dramaEntity';
 import { makeChannel, makeDrama } from './detailTestKit';
 import type * as RootContextModule from '../core/RootContext';
+import { settle as nextTurn } from '../testing/settle';
 
 const rootRef = vi.hoisted(() => ({ current: null as unknown }));
 vi.mock('../core/RootContext', async (original) => ({
@@ -31,19 +32,17 @@ afterEach(() => {
   if (restoreLog) setLogSink(restoreLog);
 });
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
-}
+const settle = () => act(nextTurn);
 
 interface Setup {
   covers?: unknown;
   related?: () => Promise<DramaEntity[]>;
   collect?: () => Promise<unknown>;
+  /** The stored session token; logged in unless it is empty. */
+  token?: string;
 }
 
-async function openPage({ covers = null, related, collect }: Setup = {}) {
+async function openPage({ covers = null, related, collect, token = 'tok-1' }: Setup = {}) {
   const host = makeChannel((method) => {
     if (method === 'requestDramaCovers') {
       if (covers instanceof Error) throw covers;
@@ -51,7 +50,7 @@ async function openPage({ covers = null, related, collect }: Setup = {}) {
     }
     return null;
   });
-  const navigator = new Navigator(['/dramaDetail'], '/dramaDetail');
+  const navigator = new Navigator(['/dramaDetail', '/login'], '/dramaDetail');
   const content = {
     getTab: vi.fn(related ?? (async () => [] as DramaEntity[])),
     collect: vi.fn(collect ?? (async () => null)),
@@ -63,6 +62,7 @@ async function openPage({ covers = null, related, collect }: Setup = {}) {
     runner: { run: (request) => request() },
     platform,
     navigator,
+    prefs: { getText: (key) => (key === 'token' ? token : undefined) },
   };
   rootRef.current = root;
   const view = render(<DramaDetailPage args={undefined} route={navigator.top} random={() => 0.5} />);
@@ -241,13 +241,44 @@ describe('drama detail page', () => {
     expect(screen.getAllByTestId('drama-grid-card')[0].textContent).toContain('相关2-0');
   });
 
-  it('shows no related dramas when the request fails', async () => {
-    await openPage({
-      related: async () => {
-        throw new Error('offline');
+  it('logged out, the star opens the login screen and sends nothing', async () => {
+    const page = await openPage({ token: '' });
+    await page.openDetail(makeDrama({ is_collect: 0 }));
+    fireEvent.click(screen.getByRole('button', { name: '加入追剧' }));
+    await settle();
+    expect(page.navigator.top.name).toBe('/login');
+    expect(page.content.collect).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: '加入追剧' }).getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('a failed related request says so in its row; the retry, like "换一批", asks again', async () => {
+    let network = 'down';
+    let answer!: (dramas: DramaEntity[]) => void;
+    const page = await openPage({
+      related: () => {
+        if (network === 'down') return Promise.reject(new Error('offline'));
+        return new Promise<DramaEntity[]>((resolve) => (answer = resolve));
       },
     });
+    const row = () => within(screen.getByRole('region', { name: '相关短剧' }));
     expect(screen.queryAllByTestId('drama-grid-card')).toEqual([]);
+    expect(row().getByText('网络异常')).toBeTruthy();
+
+    fireEvent.click(row().getByRole('button', { name: '换一批' }));
+    await settle();
+    expect(page.content.getTab).toHaveBeenCalledTimes(2);
+    expect(row().getByText('网络异常')).toBeTruthy();
+
+    network = 'up';
+    fireEvent.click(row().getByRole('button', { name: '点击重试' }));
+    await settle();
+    // the notice stays, busy, while the retry runs
+    expect(row().getByRole('button', { name: '点击重试' }).getAttribute('aria-busy')).toBe('true');
+    answer([makeDrama({ id: 31, title: '相关剧' })]);
+    await settle();
+    expect(page.content.getTab).toHaveBeenCalledTimes(3);
+    expect(row().queryByText('网络异常')).toBeNull();
+    expect(row().getByTestId('drama-grid-card').textContent).toContain('相关剧');
   });
 
   it.each([

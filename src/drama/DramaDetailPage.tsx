@@ -4,7 +4,9 @@ import { isJsonMap } from '../api/converter';
 import type { ContentService } from '../api/endpoints';
 import type { RequestRunner } from '../api/requestRunner';
 import { debugLog, logText } from '../core/log';
+import { isLoggedIn, openLogin } from '../core/loginGate';
 import type { Navigator } from '../core/navigator';
+import type { Preferences } from '../core/preferences';
 import type { ScreenProps } from '../ui/NavigatorView';
 import { useRoot } from '../core/RootContext';
 import type { DramaChannel } from '../bridge/dramaChannel';
@@ -24,6 +26,7 @@ import { episodeCover, episodeNumbers, keptRange, rangeLabels } from './episodeR
 import { toggleFollow } from './follow';
 import { openDrama } from './openDrama';
 import { BackArrow } from '../ui/BackArrow';
+import { LoadFailure } from '../ui/LoadFailure';
 
 export const OPEN_DETAIL = 'openDetail';
 export const RELATED_TYPE = '推荐';
@@ -86,7 +89,8 @@ export interface DetailRoot {
   content: Pick<ContentService, 'getTab' | 'collect'>;
   runner: Pick<RequestRunner, 'run'>;
   platform: Pick<PlatformServices, 'closeUi'>;
-  navigator: Pick<Navigator, 'setBackHandler'>;
+  navigator: Pick<Navigator, 'setBackHandler' | 'push'>;
+  prefs: Pick<Preferences, 'getText'>;
 }
 
 export interface DramaDetailPageProps extends ScreenProps {
@@ -94,7 +98,8 @@ export interface DramaDetailPageProps extends ScreenProps {
   random?: () => number;
 }
 
-type Related = { kind: 'pending' } | { kind: 'failed' } | { kind: 'done'; dramas: DramaEntity[] };
+/** `retrying`: the request pending is a second try after a failure, whose notice stays while it runs. */
+type Related = { kind: 'pending'; retrying: boolean } | { kind: 'failed' } | { kind: 'done'; dramas: DramaEntity[] };
 
 interface DetailState {
   drama: DramaEntity | null;
@@ -115,13 +120,13 @@ function initialDrama(args: unknown): DramaEntity | null {
 /** Route "/dramaDetail": shown by the host over its player; the drama arrives through "openDetail". */
 export function DramaDetailPage({ args, route, random = Math.random }: DramaDetailPageProps) {
   const root: DetailRoot = useRoot();
-  const { dramaChannel: channel, content, runner, platform, navigator } = root;
+  const { dramaChannel: channel, content, runner, platform, navigator, prefs } = root;
 
   const [state, setState] = useState<DetailState>(() => {
     debugLog('dramaDetail page===');
     return { drama: initialDrama(args), range: 0, covers: [] };
   });
-  const [related, setRelated] = useState<Related>({ kind: 'pending' });
+  const [related, setRelated] = useState<Related>({ kind: 'pending', retrying: false });
   const [collapse, setCollapse] = useState(0);
   const [pull, setPull] = useState(0);
   // read by the host handler and by answers that arrive after a later drama or after the page is gone
@@ -147,7 +152,10 @@ export function DramaDetailPage({ args, route, random = Math.random }: DramaDeta
   const loadRelated = useMemo(
     () => () => {
       const ticket = ++live.relatedFor;
-      setRelated({ kind: 'pending' });
+      setRelated((previous) => ({
+        kind: 'pending',
+        retrying: previous.kind === 'failed' || (previous.kind === 'pending' && previous.retrying),
+      }));
       content.getTab(relatedPage(random), RELATED_TYPE, RELATED_COUNT).then(
         (dramas) => {
           if (live.mounted && ticket === live.relatedFor) setRelated({ kind: 'done', dramas });
@@ -217,6 +225,11 @@ export function DramaDetailPage({ args, route, random = Math.random }: DramaDeta
   const onFollow = () => {
     const target = drama;
     if (!target || live.following) return;
+    // like every other follow control: a logged-out user is sent to log in, and nothing is sent
+    if (!isLoggedIn(prefs)) {
+      openLogin(navigator).catch((error: unknown) => debugLog(`open login error ${logText(error)}`));
+      return;
+    }
     live.following = true;
     void toggleFollow({ content, runner }, target, { skit_ids: dramaIdentity(target), from: target.from }).then(
       (status) => {
@@ -340,6 +353,14 @@ export function DramaDetailPage({ args, route, random = Math.random }: DramaDeta
               换一批
             </button>
           </div>
+          {related.kind === 'failed' || (related.kind === 'pending' && related.retrying) ? (
+            <LoadFailure
+              tone="light"
+              class="tv-detail-related-failure"
+              retrying={related.kind === 'pending'}
+              onRetry={loadRelated}
+            />
+          ) : null}
           {related.kind === 'done' ? (
             <div class="tv-detail-related">
               {related.dramas.slice(0, RELATED_COUNT).map((item, index) => (
