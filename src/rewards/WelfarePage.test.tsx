@@ -73,6 +73,8 @@ interface OpenOptions {
   welfare?: unknown;
   signResult?: boolean;
   refreshUser?: (session: FakeSession) => Promise<UserEntity>;
+  /** Replaces the "mission/getAll" answer built from `welfare`. */
+  getAllMissions?: () => Promise<WelfareEntity>;
 }
 
 function open(options: OpenOptions = {}) {
@@ -81,7 +83,10 @@ function open(options: OpenOptions = {}) {
   const refreshUser = options.refreshUser;
   if (refreshUser) session.refreshUser.mockImplementation(() => refreshUser(session));
   const account = {
-    getAllMissions: vi.fn(async () => WelfareEntity.fromJson((options.welfare ?? WELFARE) as Record<string, unknown>)),
+    getAllMissions: vi.fn(
+      options.getAllMissions ??
+        (async () => WelfareEntity.fromJson((options.welfare ?? WELFARE) as Record<string, unknown>)),
+    ),
     signClick: vi.fn(async () =>
       SignEntity.fromJson({
         sign_result: options.signResult ?? false,
@@ -190,6 +195,38 @@ describe('WelfarePage', () => {
     expect(screen.queryByTestId('balance-gold')).toBeNull();
     expect(screen.getByTestId('box-button-1')).toBeTruthy();
   });
+
+  it.each([
+    ['logged in', 'tok', () => screen.getByTestId('balance-money')],
+    ['logged out', '', () => screen.getByRole('button', { name: '登录领红包' })],
+  ])(
+    '%s, a failed task list keeps the header above "网络异常"; its retry brings the tasks',
+    async (_, token, header) => {
+      let fail = true;
+      const { account, navigator } = open({
+        token,
+        getAllMissions: async () => {
+          if (fail) throw new Error('offline');
+          return WelfareEntity.fromJson(WELFARE);
+        },
+      });
+      await settle();
+      expect(screen.getByText('网络异常')).toBeTruthy();
+      expect(screen.queryByTestId('paged-empty')).toBeNull();
+      expect(screen.getByTestId('box-button-1')).toBeTruthy();
+
+      fail = false;
+      fireEvent.click(screen.getByRole('button', { name: '点击重试' }));
+      await settle();
+      expect(account.getAllMissions).toHaveBeenCalledTimes(2);
+      expect(screen.queryByText('网络异常')).toBeNull();
+      expect(within(card(30)).getByRole('button').textContent).toBe(token ? '领取奖励' : '领取奖励');
+
+      // the header was there all along: the way on (to the withdrawal page, or to log in) never went away
+      fireEvent.click(header());
+      expect(navigator.top.name).toBe(token ? '/mine/withdraw' : '/login');
+    },
+  );
 
   it('a claim turns its card finished and shows the reward dialog', async () => {
     const { account, session } = open();
