@@ -105,7 +105,15 @@ export default defineConfig(({ command, mode }) => {
     envPrefix: NO_ENV_PREFIX,
     define: settings,
     base: './',
-    server: { host: 'localhost', port: Number(process.env.TOVELO_DEVHOST_PORT ?? 5173), strictPort: false },
+    server: {
+      host: 'localhost',
+      port: Number(process.env.TOVELO_DEVHOST_PORT ?? 5173),
+      strictPort: false,
+      // No CORS headers at all: only the dev server's own pages (the host and the app in its frames, which need
+      // none) may read what it serves. Vite's default also lets every loopback origin read it, the sandbox's
+      // untrusted page origin among them.
+      cors: false,
+    },
     build: {
       outDir: 'dist',
       // A page's chunk lists only the style sheets it needs, which must be there before it draws; its code imports

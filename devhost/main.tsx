@@ -24,6 +24,7 @@ import { SandboxPanel } from './SandboxPanel';
 import { PackagePanel } from './PackagePanel';
 import { appPagePath, installConformance } from './conformanceHost';
 import { BROKEN_HOST_FAULTS } from './brokenHost';
+import { loadHostSecret } from './hostSecret';
 import './devhost.css';
 
 declare global {
@@ -41,8 +42,11 @@ const frames = new Map<number, HTMLIFrameElement>();
 // ?page=conformance loads the conformance kit in the phone instead of the app; ?brokenHost=1 starts broken
 const params = new URLSearchParams(window.location.search);
 
+// before the first instance opens, so its first requests are signed
+const secret = await loadHostSecret((url, init) => fetch(url, init));
+
 const host = new Devhost({
-  secret: env.TOVELO_HOST_SECRET ?? '',
+  secret,
   contentBaseUrl: env.TOVELO_CONTENT_BASE_URL || 'http://127.0.0.1:8787/',
   openUrl: (url) => {
     window.open(url, '_blank', 'noopener,noreferrer');
