@@ -8,7 +8,7 @@ afterEach(async () => {
   await t.sandbox.close();
 });
 
-const CONTROLS = ['dev/runConversion', 'dev/appVersion', 'dev/config', 'dev/clock', 'dev/withdrawals'];
+const CONTROLS = ['dev/runConversion', 'dev/appVersion', 'dev/config', 'dev/clock', 'dev/withdrawals', 'dev/network'];
 
 async function control(path: string, body: unknown) {
   return t.client.control(path, body);
@@ -53,7 +53,19 @@ describe('dev controls switched on', () => {
     });
   });
 
+  it('takes the network away from every request but the controls, and gives it back', async () => {
+    t = await bootSandbox({ devControls: true });
+    expect(await control('dev/network', { down: true })).toMatchObject({ code: 200, data: { down: true } });
+    // the connection closes without an answer, as a fetch sees a network that is gone
+    await expect(t.client.post('api/system/config')).rejects.toThrow(TypeError);
+    await expect(fetch(new URL('covers/1.svg', t.sandbox.url))).rejects.toThrow(TypeError);
+    expect(await control('dev/network', { down: false })).toMatchObject({ code: 200, data: { down: false } });
+    t.clock.now += 1000;
+    expect((await t.client.post('api/system/config')).code).toBe(200);
+  });
+
   it.each([
+    ['dev/network', { down: 'yes' }],
     ['dev/config', { audit: 'yes' }],
     ['dev/config', {}],
     ['dev/clock', { advance_ms: -1 }],
@@ -63,7 +75,7 @@ describe('dev controls switched on', () => {
     t = await bootSandbox({ devControls: true });
     const answer = await control(path, body);
     expect(answer.code).toBe(400);
-    expect(answer.message).toMatch(/audit|advance_ms/);
+    expect(answer.message).toMatch(/audit|advance_ms|down/);
   });
 
   it('takes a JSON object body only', async () => {

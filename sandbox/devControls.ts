@@ -12,6 +12,20 @@ export interface ControlContext {
   baseUrl: string;
   /** Moves the sandbox clock forward; answers the new time. */
   advanceClock(ms: number): number;
+  /** While down, the server drops every connection but the controls' own (see `dev/network`). */
+  network: NetworkSwitch;
+}
+
+export interface NetworkSwitch {
+  down: boolean;
+}
+
+/**
+ * Whether a request is dropped as by a network that is gone: its connection closes with no answer, so a browser's
+ * fetch fails as it does offline. The controls and the test endpoints stay, so the network can be given back.
+ */
+export function droppedByNetwork(network: NetworkSwitch, path: string): boolean {
+  return network.down && !path.startsWith('/dev/') && !path.startsWith('/__sandbox/');
 }
 
 type Control = (ctx: ControlContext) => unknown;
@@ -39,6 +53,15 @@ export const DEV_CONTROLS: ReadonlyMap<string, Control> = new Map<string, Contro
       // forward only: the days, cool-downs and sessions already recorded never lie in the future
       if (ms === null || ms < 0) throw badRequest('advance_ms 须为不小于 0 的整数（毫秒）');
       return { now: ctx.advanceClock(ms) };
+    },
+  ],
+  [
+    'dev/network',
+    (ctx) => {
+      const down = ctx.body.down;
+      if (typeof down !== 'boolean') throw badRequest('down 须为 true 或 false');
+      ctx.network.down = down;
+      return { down };
     },
   ],
   [
