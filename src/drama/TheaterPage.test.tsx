@@ -43,6 +43,16 @@ const categories =
     names.map((type) => ({ type }));
 const panel = (name: string) => screen.getByRole('tabpanel', { name });
 
+/** A request whose first call fails as a lost network does, and which answers from then on. */
+function failingFirst<A extends unknown[], R>(answer: (...args: A) => Promise<R>) {
+  let calls = 0;
+  return async (...args: A): Promise<R> => {
+    calls += 1;
+    if (calls === 1) throw new Error('offline');
+    return answer(...args);
+  };
+}
+
 describe('TheaterPage tabs and layouts', () => {
   it('["推荐","都市"]: a featured card over a grid, then a single-column list', async () => {
     const recommend = makeDramas(30);
@@ -98,14 +108,7 @@ describe('TheaterPage tabs and layouts', () => {
 
   describe('after a failed category request', () => {
     /** Categories that fail on the first request and answer the given names from then on. */
-    function failingOnce(...names: string[]) {
-      let calls = 0;
-      return async () => {
-        calls += 1;
-        if (calls === 1) throw new Error('offline');
-        return names.map((type) => ({ type }));
-      };
-    }
+    const failingOnce = (...names: string[]) => failingFirst(categories(...names));
 
     it('asks again when the theater tab is selected again, and stops once the tabs are in', async () => {
       const { content, bus } = await mount({
@@ -146,6 +149,20 @@ describe('TheaterPage tabs and layouts', () => {
       await settle();
       expect(content.getcate).toHaveBeenCalledTimes(1);
     });
+  });
+
+  it.each([
+    ['the categories', { getcate: failingFirst(categories('都市')), getTab: tabPages({ 都市: { 1: makeDramas(2) } }) }],
+    ['a tab list', { getcate: categories('都市'), getTab: failingFirst(tabPages({ 都市: { 1: makeDramas(2) } })) }],
+  ])('a failed first load of %s shows "网络异常", not "暂无数据"; 点击重试 brings the dramas', async (_, options) => {
+    await mount(options);
+    expect(screen.getByText('网络异常')).toBeTruthy();
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '点击重试' }));
+    await settle();
+    await settle();
+    expect(screen.queryByText('网络异常')).toBeNull();
+    expect(within(panel('都市')).getAllByTestId('drama-grid-card')).toHaveLength(2);
   });
 
   it('a category request that succeeded is not sent again on selecting the theater tab', async () => {
