@@ -54,14 +54,16 @@ async function settle() {
 interface Setup {
   keywords?: string[];
   hot?: DramaEntity[];
+  /** Replaces the "getHot" answer made of `hot`. */
+  getHot?: () => Promise<DramaEntity[]>;
   results?: DramaEntity[];
 }
 
-async function openSearch({ keywords, hot = [], results = [] }: Setup = {}) {
+async function openSearch({ keywords, hot = [], getHot, results = [] }: Setup = {}) {
   const storage = memoryPreferences(keywords ? { search_cache: keywords } : {});
   const prefs = await Preferences.open(storage);
   const content = {
-    getHot: vi.fn(async () => hot),
+    getHot: vi.fn(getHot ?? (async () => hot)),
     search: vi.fn(async (_keyword: string, _page: number, _size: number) => results),
     collect: vi.fn(async () => null),
   };
@@ -192,6 +194,28 @@ describe('hot section', () => {
   it('shows the empty view for an empty answer', async () => {
     await openSearch({ hot: [] });
     expect(screen.getByText('暂无数据')).toBeTruthy();
+  });
+
+  it('a failed hot list shows "网络异常" under the keywords, and 点击重试 brings the ranking', async () => {
+    let fail = true;
+    const { root } = await openSearch({
+      keywords: ['甲'],
+      getHot: async () => {
+        if (fail) throw new Error('offline');
+        return makeDramas(4);
+      },
+    });
+    expect(screen.getByText('网络异常')).toBeTruthy();
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    expect(screen.getByText('甲')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '热搜短剧' })).toBeTruthy();
+
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: '点击重试' }));
+    await settle();
+    expect(root.content.getHot).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('网络异常')).toBeNull();
+    expect(screen.getAllByTestId('hot-top-card')).toHaveLength(3);
   });
 
   it('opens a tapped hot drama at the episode it reached, with no explicit episode', async () => {
