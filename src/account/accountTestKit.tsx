@@ -1,5 +1,5 @@
 /** A stand-in root and navigator for the account screens: real preferences, session, bus and runner, fake host and server. */
-import { act, render } from '@testing-library/preact';
+import { render } from '@testing-library/preact';
 import { vi } from 'vitest';
 import { ApiError } from '../api/http';
 import { RequestRunner } from '../api/requestRunner';
@@ -13,6 +13,7 @@ import { DialogHost } from '../ui/dialogs';
 import { NavigatorView, type RouteTable, type ScreenProps } from '../ui/NavigatorView';
 import { fakeAdRoot } from '../ui/nativeAdTestKit';
 import type { AppVersion } from './entities';
+import { settleScreen } from '../testing/settleScreen';
 
 export interface AccountRootOptions {
   /** stored preferences, e.g. {token: 't'} */
@@ -94,10 +95,6 @@ export async function openAccountScreen(screens: RouteTable, stack: string[], op
 }
 
 /** Lets answers, event delivery and re-renders run. */
-export async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
-}
+export const settle = settleScreen;
 
 export const stackNames = (navigator: Navigator) => navigator.stack.map((route) => route.name);

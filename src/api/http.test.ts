@@ -30,14 +30,13 @@ import {
   recordingFetch,
 } from './testKit';
 import type { RecordedRequest } from './testKit';
+import { settle } from '../testing/settle';
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-async function flushPromises() {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
+const flushPromises = settle;
 
 describe('request stamping', () => {
   it('sends the fields, then "timestamp", then "p" computed over fields and timestamp', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppAnalysis } from './appAnalysis';
@@ -18,6 +18,7 @@ import { NavigatorView } from '../ui/NavigatorView';
 import type { RouteTable, ScreenProps } from '../ui/NavigatorView';
 import { shellContext } from '../core/shellContext';
 import type * as RootContextModule from '../core/RootContext';
+import { settleScreen as settle } from '../testing/settleScreen';
 
 const rootRef = vi.hoisted(() => ({ current: null as unknown }));
 vi.mock('../core/RootContext', async (original) => ({
@@ -65,13 +66,6 @@ afterEach(() => {
   vi.useRealTimers();
   if (restoreLog) setLogSink(restoreLog);
 });
-
-/** Lets the insets answer, event delivery and re-renders run. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
-}
 
 async function makeShell({ initial = ['/home'], bottomInset = 34 }: { initial?: string[]; bottomInset?: number } = {}) {
   const bus = new EventBus();

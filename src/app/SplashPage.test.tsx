@@ -14,6 +14,8 @@ import { readSettings } from '../core/settings';
 import { shellContext } from '../core/shellContext';
 import { afterSplash, SPLASH_IMAGE } from './SplashPage';
 import { Navigator } from '../core/navigator';
+import { settleScreen } from '../testing/settleScreen';
+import { settle } from '../testing/settle';
 
 const settings = readSettings({ TOVELO_CONTENT_BASE_URL: 'https://content.example/' });
 const SPLASH = 'channel.flutter/splash';
@@ -69,11 +71,7 @@ function serverFetch(urls: string[]) {
   };
 }
 
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 60; i++) await Promise.resolve();
-  });
-}
+const flush = settleScreen;
 
 async function boot(
   options: {
@@ -293,7 +291,7 @@ describe('afterSplash', () => {
   const settled = async (waiting: Promise<void>) => {
     let done = false;
     void waiting.then(() => (done = true));
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    await settle();
     return done;
   };
 

@@ -12,12 +12,11 @@ import {
   type LaunchDeps,
 } from './launch';
 import { Preferences, memoryPreferences } from '../core/preferences';
+import { settle } from '../testing/settle';
 
 type RefusalChoice = 'confirm' | 'cancel' | 'dismiss';
 
-async function flush() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
+const flush = settle;
 
 async function makeLaunch(
   options: {

@@ -9,6 +9,7 @@ import { createRoot, readInitialRoute, resolveApiBaseUrl, type RootWindow } from
 import type { AppRoot } from '../core/RootContext';
 import { readSettings } from '../core/settings';
 import { shellContext } from '../core/shellContext';
+import { settle } from '../testing/settle';
 
 const settings = readSettings({ TOVELO_CONTENT_BASE_URL: 'https://content.example/' });
 
@@ -88,9 +89,7 @@ async function start(
   return { root: result.root, host, fetch, storage, win };
 }
 
-async function flush() {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
+const flush = settle;
 
 afterEach(() => {
   Preferences.resetForTests();

@@ -5,6 +5,7 @@ import { AdManager, FULL_SCREEN_CHANNEL, REWARD_CHANNEL, SPLASH_CHANNEL, dispatc
 import type { AdCallbacks } from './adChannels';
 import { Bridge } from './transport';
 import type { HostPort } from './transport';
+import { settle } from '../testing/settle';
 
 type Wire = Record<string, unknown>;
 
@@ -30,9 +31,7 @@ class FakePort implements HostPort {
   }
 }
 
-async function flush(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
+const flush = settle;
 
 const makeConfig = (overrides: Wire = {}): Wire => ({ ad_code: 'AD7', position_id: 'POS3', type: 2, ...overrides });
 

@@ -1,12 +1,11 @@
 /** A host at the other end of the bridge, for tests: records what the app posts and speaks back. */
 import type { HostPort } from './transport';
+import { settle } from '../testing/settle';
 
 export type Wire = Record<string, unknown>;
 
 /** Lets every pending promise continuation of the bridge run. */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
+export const flush = settle;
 
 export class FakePort implements HostPort {
   onmessage: HostPort['onmessage'] = null;

@@ -4,14 +4,13 @@ import { Preferences, memoryPreferences } from './preferences';
 import { UserSession } from './session';
 import { UserEntity } from './userEntity';
 import { deferred } from '../api/testKit';
+import { settle } from '../testing/settle';
 
 function makeUser(fields: Partial<UserEntity> = {}): UserEntity {
   return UserEntity.fromJson({ user_id: 'u1', nick_name: '小明', gold: 120, money: 1.5, ...fields });
 }
 
-async function flush() {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-}
+const flush = settle;
 
 async function makeSession(stored: Record<string, unknown> = {}) {
   const storage = memoryPreferences(stored);

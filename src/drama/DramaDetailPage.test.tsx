@@ -8,7 +8,7 @@ import type { DetailRoot } from './DramaDetailPage';
 import type { DramaEntity } from './dramaEntity';
 import { makeChannel, makeDrama } from './detailTestKit';
 import type * as RootContextModule from '../core/RootContext';
-import { settle as nextTurn } from '../testing/settle';
+import { settleScreen as settle } from '../testing/settleScreen';
 
 const rootRef = vi.hoisted(() => ({ current: null as unknown }));
 vi.mock('../core/RootContext', async (original) => ({
@@ -31,8 +31,6 @@ afterEach(() => {
   cleanup();
   if (restoreLog) setLogSink(restoreLog);
 });
-
-const settle = () => act(nextTurn);
 
 interface Setup {
   covers?: unknown;

@@ -1,19 +1,14 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../api/http';
 import type { DramaEntity } from './dramaEntity';
 import { DramaGridCard } from './DramaGridCard';
 import { DramaRowCard } from './DramaRowCard';
 import { WithRoot, fakeRoot, makeDrama, openedEpisodes, type FakeRootOptions } from './theaterTestKit';
+import { settleScreen as settle } from '../testing/settleScreen';
 
 afterEach(cleanup);
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-}
 
 function mountRow(drama: DramaEntity, options: FakeRootOptions = { token: 'tk' }) {
   const fake = fakeRoot(options);

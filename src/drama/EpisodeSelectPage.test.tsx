@@ -6,6 +6,7 @@ import { EpisodeSelectPage, PLAYING_IMAGE } from './EpisodeSelectPage';
 import type { EpisodePickerRoot } from './EpisodeSelectPage';
 import { makeChannel, makeDrama } from './detailTestKit';
 import type * as RootContextModule from '../core/RootContext';
+import { settleScreen as settle } from '../testing/settleScreen';
 
 const rootRef = vi.hoisted(() => ({ current: null as unknown }));
 vi.mock('../core/RootContext', async (original) => ({
@@ -14,12 +15,6 @@ vi.mock('../core/RootContext', async (original) => ({
 }));
 
 afterEach(cleanup);
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
-}
 
 async function openPicker() {
   const host = makeChannel();

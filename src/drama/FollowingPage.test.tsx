@@ -6,14 +6,9 @@ import { TabChangeEvent } from '../core/eventBus';
 import type { DramaEntity } from './dramaEntity';
 import { FollowingPage } from './FollowingPage';
 import { WithRoot, fakeRoot, makeDrama, type FakeRootOptions } from './followingTestKit';
+import { settleScreen as settle } from '../testing/settleScreen';
 
 afterEach(cleanup);
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-}
 
 async function mount(pages: DramaEntity[][], options: FakeRootOptions = {}) {
   const fake = fakeRoot({

@@ -17,6 +17,7 @@ import {
   SHOW_ALL_TEXT,
 } from './SearchHistorySection';
 import type * as RootContextModule from '../core/RootContext';
+import { settleScreen as settle } from '../testing/settleScreen';
 
 const rootRef = vi.hoisted(() => ({ current: null as unknown }));
 vi.mock('../core/RootContext', async (original) => ({
@@ -43,13 +44,6 @@ afterEach(() => {
   while (dialogStack.closeTop());
   cleanup();
 });
-
-/** Lets fetches resolve and the lists redraw. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
 
 interface Setup {
   keywords?: string[];

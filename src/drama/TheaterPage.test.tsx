@@ -7,6 +7,7 @@ import type { DramaEntity } from './dramaEntity';
 import { TheaterPage } from './TheaterPage';
 import { THEATER_TAB_INDEX } from './theater';
 import { WithRoot, fakeRoot, makeDrama, makeDramas, openedEpisodes, type FakeRootOptions } from './theaterTestKit';
+import { settleScreen as settle } from '../testing/settleScreen';
 
 afterEach(() => {
   cleanup();
@@ -14,12 +15,6 @@ afterEach(() => {
 });
 
 const route: RouteEntry = { key: 1, name: '/drama', args: undefined };
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 30; i += 1) await Promise.resolve();
-  });
-}
 
 /** Tab pages answered from a table: tab name → page → dramas. */
 function tabPages(table: Record<string, Record<number, DramaEntity[]>>) {

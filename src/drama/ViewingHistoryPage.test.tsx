@@ -6,14 +6,9 @@ import { NavigatorView, type RouteTable } from '../ui/NavigatorView';
 import type { DramaEntity } from './dramaEntity';
 import { WithRoot, fakeRoot, makeDrama, type FakeRootOptions } from './followingTestKit';
 import { STAR_FOLLOWED, STAR_NOT_FOLLOWED, ViewingHistoryPage } from './ViewingHistoryPage';
+import { settleScreen as settle } from '../testing/settleScreen';
 
 afterEach(cleanup);
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-}
 
 const routes: RouteTable = {
   '/home': () => <p>home</p>,

@@ -16,11 +16,11 @@ import { MessageChannel } from 'node:worker_threads';
 export function settle(): Promise<void> {
   return new Promise((resolve) => {
     const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
+    port1.once('message', () => {
       // a port left open keeps the process alive
       port1.close();
       resolve();
-    };
+    });
     port2.postMessage(null);
   });
 }

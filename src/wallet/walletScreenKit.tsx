@@ -2,13 +2,10 @@ import { act, render } from '@testing-library/preact';
 import { DialogHost } from '../ui/dialogs';
 import { NavigatorView, type RouteTable } from '../ui/NavigatorView';
 import { WithRoot, walletRoot, type WalletFakes } from './walletTestKit';
+import { settleScreen } from '../testing/settleScreen';
 
 /** Lets the fakes' answers and the redraws they cause run. */
-export async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-}
+export const settle = settleScreen;
 
 /** Draws the navigator on `routes` with the dialog layer, opens `route` over "/home" and lets its loads finish. */
 export async function openWalletPage(fakes: WalletFakes, routes: RouteTable, route: string, args?: unknown) {

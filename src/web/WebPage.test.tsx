@@ -18,6 +18,7 @@ import { loadingOverlay } from '../ui/LoadingOverlay';
 import { NavigatorView } from '../ui/NavigatorView';
 import type { RouteTable } from '../ui/NavigatorView';
 import { WebPage } from './WebPage';
+import { settleScreen } from '../testing/settleScreen';
 
 const PAGE = 'https://h5.tovelo.example/index/activity/demo.html';
 const TRUSTED = 'https://h5.tovelo.example';
@@ -80,11 +81,7 @@ function fakeHost() {
   };
 }
 
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 40; i++) await Promise.resolve();
-  });
-}
+const flush = settleScreen;
 
 const Other = () => <p>other page</p>;
 const Home = () => <p>home page</p>;

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { REPLY_FUNCTIONS, SCRIPT_CHANNELS, adKeyOf, decimalText, handleScriptMessage } from './scriptBridge';
 import type { ScriptBridgeDeps } from './scriptBridge';
+import { settle } from '../testing/settle';
 
 const TRUSTED = 'https://h5.tovelo.example';
 const UNTRUSTED = 'https://other.example';
@@ -151,7 +152,7 @@ describe('script channels', () => {
   it('a launch that fails is only logged', async () => {
     const { lines, post } = makeDeps({ launchUrl: async () => Promise.reject(new Error('no app')) });
     await post('OpenAPP', 'weird');
-    for (let i = 0; i < 5; i++) await Promise.resolve();
+    await settle();
     expect(lines).toEqual(['launch weird:// error Error: no app']);
   });
 
