@@ -2,9 +2,10 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dialogStack } from '../ui/dialogs';
-import { WithdrawRecordPage } from './entities';
+import { EarningsRecordsPage } from './EarningsRecordsPage';
+import { FundRecordPage, WithdrawRecordPage } from './entities';
 import { openWalletPage, settle } from './walletScreenKit';
-import { walletFakes } from './walletTestKit';
+import { walletFakes, type WalletFakeOptions } from './walletTestKit';
 import { WithdrawRecordsPage } from './WithdrawRecordsPage';
 
 afterEach(() => {
@@ -89,4 +90,49 @@ describe('WithdrawRecordsPage', () => {
     expect(within(empty).getByText('暂无提现记录')).toBeTruthy();
     expect(empty.querySelector('img')?.getAttribute('src')).toBe('assets/image/ic_default.png');
   });
+});
+
+/** Fails its first call as a lost network does, then answers a page of one record. */
+function flaky<P>(page: P) {
+  let calls = 0;
+  return async () => {
+    calls += 1;
+    if (calls === 1) throw new Error('offline');
+    return page;
+  };
+}
+
+describe('record lists after a failed first load', () => {
+  it.each([
+    [
+      '金币记录',
+      { goldRecord: flaky(FundRecordPage.fromJson({ list: [{ title: '签到', num_sign: '+', gold: 30 }] })) },
+      '/mine/my_wallet',
+      'movement-row',
+    ],
+    [
+      '现金记录',
+      { moneyRecord: flaky(FundRecordPage.fromJson({ list: [{ title: '兑换', num_sign: '+', money: 0.3 }] })) },
+      '/mine/my_wallet',
+      'movement-row',
+    ],
+    [
+      '提现记录',
+      { withdrawRecord: flaky(WithdrawRecordPage.fromJson({ list: [{ pay_type: 1, status: 0, money: 0.3 }] })) },
+      '/mine/withdraw_list',
+      'withdrawal-row',
+    ],
+  ] as [string, WalletFakeOptions, string, string][])(
+    '%s shows "网络异常" instead of its empty view, and 点击重试 brings the records',
+    async (list, options, route, rowId) => {
+      const routes = { '/mine/my_wallet': EarningsRecordsPage, '/mine/withdraw_list': WithdrawRecordsPage };
+      await openWalletPage(walletFakes(options), routes, route, list === '现金记录' ? { position: 1 } : undefined);
+      expect(screen.getByText('网络异常')).toBeTruthy();
+      expect(screen.queryByText(/暂无/)).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: '点击重试' }));
+      await settle();
+      expect(screen.queryByText('网络异常')).toBeNull();
+      expect(screen.getAllByTestId(rowId)).toHaveLength(1);
+    },
+  );
 });
