@@ -1,5 +1,6 @@
 // `npm run sandbox:convert`: the nightly coin-to-cash conversion, run now on the sandbox's data file. It may
-// run while the server does: both write the file in transactions.
+// run while the server does: both write the file in immediate transactions, this one a batch of accounts each, and
+// wait for each other's.
 import { convertGold } from './conversion';
 import { openDb } from './db';
 import { dbPathFromEnv, rulesFromEnv } from './environment';

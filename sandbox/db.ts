@@ -228,6 +228,9 @@ const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  ALTER TABLE users ADD COLUMN converted_day TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -9,6 +9,7 @@ import type { NetworkSwitch } from './devControls';
 import { ApiFailure, Codes, Messages, failure, success } from './envelope';
 import type { Envelope } from './envelope';
 import { Jobs } from './jobs';
+import type { JobOptions } from './jobs';
 import { parseJsonText } from './jsonText';
 import { ReplayGuard } from './replay';
 import { contentRoutes } from './routes/content';
@@ -50,6 +51,8 @@ export interface SandboxOptions {
    * sandbox; the sandbox's own origin and that of `publicUrl` are always allowed. Any other origin is refused.
    */
   allowedOrigins?: readonly string[];
+  /** The nightly conversion's batch size and scheduler, over the defaults. */
+  jobs?: Omit<JobOptions, 'log'>;
   /** Port of a second origin that serves the demo web page, one the app does not trust (0: a free one); none when absent. */
   mirrorPort?: number;
   log?: (line: string) => void;
@@ -195,7 +198,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   let mirror: MirrorHandle | null = null;
   let baseUrl = '';
   const services = createServices(db, rules, sessionMs);
-  const jobs = new Jobs(db, rules, services.calendar, services.settings, services.wallet);
+  const jobs = new Jobs(db, rules, services.calendar, services.settings, services.wallet, { ...options.jobs, log });
   services.catalogue.seed();
   const replays = new ReplayGuard(db);
   const allowedOrigins = new Set<string>();
@@ -237,7 +240,10 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
       body = fields;
     }
     jobs.run(now);
-    const tokenState = services.accounts.resolveToken(headers.token ?? '', now);
+    let tokenState = services.accounts.resolveToken(headers.token ?? '', now);
+    if (tokenState.kind === 'valid' && jobs.settle(tokenState.user.id)) {
+      tokenState = services.accounts.resolveToken(headers.token ?? '', now);
+    }
     if (tokenState.kind === 'invalid' && route.auth !== 'public') {
       return failure(Codes.sessionExpired, Messages.sessionExpired);
     }
@@ -423,6 +429,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     close: () =>
       new Promise<void>((resolve, reject) => {
         mirror?.close().catch(() => undefined);
+        jobs.stop();
         server.closeAllConnections();
         server.close((error) => {
           db.close();
