@@ -1,3 +1,4 @@
+import { openidForCode } from './accounts';
 import { convertGold } from './conversion';
 import { badRequest } from './envelope';
 import { intField, textField } from './routes/fields';
@@ -62,6 +63,38 @@ export const DEV_CONTROLS: ReadonlyMap<string, Control> = new Map<string, Contro
       if (typeof down !== 'boolean') throw badRequest('down 须为 true 或 false');
       ctx.network.down = down;
       return { down };
+    },
+  ],
+  [
+    'dev/payees',
+    (ctx) => {
+      const wxCode = textField(ctx.body, 'wx_code').trim();
+      if (wxCode === '') throw badRequest('wx_code 须为登录用的微信授权码');
+      const flags: Record<'is_bind_wx' | 'is_bind_ali', boolean | undefined> = {
+        is_bind_wx: undefined,
+        is_bind_ali: undefined,
+      };
+      for (const key of ['is_bind_wx', 'is_bind_ali'] as const) {
+        const value = ctx.body[key];
+        if (value !== undefined && typeof value !== 'boolean') throw badRequest(`${key} 须为 true 或 false`);
+        flags[key] = value;
+      }
+      const { db } = ctx.services;
+      const user = db.prepare('SELECT id FROM users WHERE openid = ?').get(openidForCode(wxCode)) as
+        { id: number } | undefined;
+      if (!user) throw badRequest('没有这个微信用户的账号');
+      // a WeChat payee that is unbound is forgotten, so it can be bound again, here or elsewhere
+      if (flags.is_bind_wx !== undefined)
+        db.prepare(
+          `UPDATE users SET is_bind_wx = ?, wx_payee_openid = CASE WHEN ? THEN wx_payee_openid END WHERE id = ?`,
+        ).run(Number(flags.is_bind_wx), Number(flags.is_bind_wx), user.id);
+      if (flags.is_bind_ali !== undefined)
+        db.prepare('UPDATE users SET is_bind_ali = ? WHERE id = ?').run(Number(flags.is_bind_ali), user.id);
+      const row = db.prepare('SELECT is_bind_wx, is_bind_ali FROM users WHERE id = ?').get(user.id) as {
+        is_bind_wx: number;
+        is_bind_ali: number;
+      };
+      return { user_id: user.id, is_bind_wx: row.is_bind_wx === 1, is_bind_ali: row.is_bind_ali === 1 };
     },
   ],
   [

@@ -145,6 +145,9 @@ describe('LoginScreen WeChat response', () => {
     ['denied', { errCode: -4, code: 'C' }],
     ['a text result code', { errCode: '0', code: 'C' }],
     ['no result code', { code: 'C' }],
+    ['a code that is a number', { errCode: 0, code: 4711 }],
+    ['a code that is a map', { errCode: 0, code: { value: 'C' } }],
+    ['a code that is a list', { errCode: 0, code: ['C'] }],
   ])('does nothing when %s', async (_name, response) => {
     const t = setup();
     expect(await t.respond(response)).toMatchObject({ result: false });

@@ -3,7 +3,7 @@ import type { AccountService } from '../api/endpoints';
 import type { RequestRunner } from '../api/requestRunner';
 import type { AppChannel } from '../bridge/appChannel';
 import { errorText } from '../bridge/appChannel';
-import type { WechatChannel, WechatResponse } from '../bridge/wechatChannel';
+import { authorisedCode, type WechatChannel, type WechatResponse } from '../bridge/wechatChannel';
 import { debugLog } from '../core/log';
 import { completeLogin, leaveLogin } from '../core/loginGate';
 import type { LoginExit } from '../core/loginGate';
@@ -89,8 +89,9 @@ export class LoginScreen {
 
   /** Only an authorisation with its code logs in; a cancel, a denial or a WeChat failure ends quietly. */
   readonly onWechatResponse = (response: WechatResponse): void => {
-    if (response.errCode !== 0) return;
-    void this.exchange(response.code);
+    const code = authorisedCode(response);
+    if (code === null) return;
+    void this.exchange(code);
   };
 
   /** Trades WeChat's code for a session; a failure leaves the screen as it was, ready for another try. */

@@ -3,7 +3,7 @@ import { setLogSink } from '../core/log';
 import type { LogSink } from '../core/log';
 import { Bridge } from './transport';
 import { FakePort, flush } from './testKit';
-import { WECHAT_CHANNEL, WechatChannel } from './wechatChannel';
+import { WECHAT_CHANNEL, WechatChannel, authorisedCode } from './wechatChannel';
 import type { WechatResponse } from './wechatChannel';
 
 function setup() {
@@ -134,5 +134,23 @@ describe('WechatChannel host → app', () => {
     await response(port, { errCode: 0, code: 'SECRET-CODE-123' });
     expect(log.some((line) => line.includes('errCode=0'))).toBe(true);
     expect(log.join('\n')).not.toContain('SECRET-CODE-123');
+  });
+});
+
+describe('authorisedCode', () => {
+  it.each<[WechatResponse, string | null]>([
+    [{ errCode: 0, code: 'C1' }, 'C1'],
+    [{ errCode: 0 }, ''],
+    [{ errCode: 0, code: null }, ''],
+    [{ errCode: -2, code: 'C1' }, null],
+    [{ errCode: '0', code: 'C1' }, null],
+    [{ code: 'C1' }, null],
+    // no authorisation hands out a code that is not text
+    [{ errCode: 0, code: 4711 }, null],
+    [{ errCode: 0, code: { code: 'C1' } }, null],
+    [{ errCode: 0, code: ['C1'] }, null],
+    [{ errCode: 0, code: false }, null],
+  ])('%j gives %j', (response, code) => {
+    expect(authorisedCode(response)).toBe(code);
   });
 });

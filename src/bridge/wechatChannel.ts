@@ -9,6 +9,18 @@ export type WechatResponse = Record<string, unknown>;
 export type WechatListener = (response: WechatResponse) => void;
 
 /**
+ * The code of an authorisation the user gave (`errCode` 0): its text, or the empty text when WeChat sent none.
+ * Null for a cancel, a denial or a failure, and for a code that is not text, which no authorisation produces: sent
+ * on, it would reach the server as a made-up code.
+ */
+export function authorisedCode(response: WechatResponse): string | null {
+  if (response.errCode !== 0) return null;
+  const { code } = response;
+  if (code === undefined || code === null) return '';
+  return typeof code === 'string' ? code : null;
+}
+
+/**
  * The host's WeChat SDK. Screens append listeners and the host's "onWechatResp" reaches all of them; the list is
  * only ever emptied as a whole, which also tells the host it may let go of what it holds for us.
  */
@@ -53,6 +65,8 @@ export class WechatChannel {
     if (!isRecord(args)) throw new ArgumentError('onWechatResp expects the response map');
     // the code is a credential: only the result code goes to the log
     debugLog(`onWechatResp errCode=${logText(args.errCode)} listeners=${this.listeners.length}`);
+    if (args.errCode === 0 && authorisedCode(args) === null)
+      debugLog('onWechatResp: the code is not text, no authorisation');
     this.dispatch(copyEntries({}, args));
     return false;
   }

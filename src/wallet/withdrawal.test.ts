@@ -214,9 +214,9 @@ describe('binding WeChat first', () => {
     expect(wechat.requestAuth).toHaveBeenCalledTimes(1);
     expect(videos).toEqual([]);
 
-    wechatResponse({ errCode: 0, code: 4711 });
+    wechatResponse({ errCode: 0, code: 'C4711' });
     await settle();
-    expect(account.bindWx.mock.calls).toEqual([[2, '4711']]);
+    expect(account.bindWx.mock.calls).toEqual([[2, 'C4711']]);
     expect(toasts).toEqual(['绑定微信成功']);
     expect(model.wechatBound).toBe(true);
     expect(session.user.is_bind_wx).toBe(true);
@@ -224,6 +224,49 @@ describe('binding WeChat first', () => {
     videos[0].finish();
     await settle();
     expect(account.applyNew.mock.calls[0].slice(1)).toEqual(['5', 1]);
+  });
+
+  it('the refresh after the application decides: a server that says unbound gets WeChat asked again', async () => {
+    const { model, wechat, wechatResponse, account, videos, session } = await loaded(
+      { user_money: 2, list: ladder(3) },
+      unbound,
+    );
+    // the server's record after the application still says unbound
+    session.refreshUser.mockImplementation(async () => {
+      session.set({ is_bind_wx: false, is_bind_ali: false });
+      return session.record;
+    });
+    model.withdraw();
+    wechatResponse({ errCode: 0, code: 'c1' });
+    await settle();
+    expect(model.wechatBound).toBe(true);
+    videos[0].finish();
+    await settle();
+    expect(account.applyNew).toHaveBeenCalledTimes(1);
+    expect(session.refreshUser).toHaveBeenCalledTimes(1);
+    expect(model.wechatBound).toBe(false);
+
+    model.withdraw();
+    expect(wechat.requestAuth).toHaveBeenCalledTimes(2);
+    expect(videos).toHaveLength(1);
+  });
+
+  it.each([
+    ['a number', 4711],
+    ['a map', { code: 'c' }],
+    ['a list', ['c']],
+    ['a boolean', true],
+  ])('an authorisation whose code is %s binds and applies nothing', async (_what, code) => {
+    const { model, wechatResponse, account, videos, toasts } = await loaded(
+      { user_money: 1, list: ladder(1) },
+      unbound,
+    );
+    model.withdraw();
+    wechatResponse({ errCode: 0, code });
+    await settle();
+    expect(account.bindWx).not.toHaveBeenCalled();
+    expect(videos).toEqual([]);
+    expect(toasts).toEqual([]);
   });
 
   it('several taps, then one authorisation: one binding and one video', async () => {

@@ -1,9 +1,8 @@
-import { JsonConverter } from '../api/converter';
 import type { AccountService } from '../api/endpoints';
 import type { RequestRunner } from '../api/requestRunner';
 import type { AdCallbacks } from '../bridge/adChannels';
 import type { AppChannel } from '../bridge/appChannel';
-import type { WechatChannel, WechatResponse } from '../bridge/wechatChannel';
+import { authorisedCode, type WechatChannel, type WechatResponse } from '../bridge/wechatChannel';
 import { debugLog, logText } from '../core/log';
 import { ChangeNotifier } from '../core/notifier';
 import type { UserEntity } from '../core/userEntity';
@@ -94,7 +93,6 @@ export class WithdrawalModel extends ChangeNotifier {
    * starts several bindings.
    */
   private bindAttempt: object | null = null;
-  private boundHere = false;
   private disposed = false;
   /** Only the latest load may set the grid, whatever order the answers come in. */
   private loads = 0;
@@ -110,9 +108,12 @@ export class WithdrawalModel extends ChangeNotifier {
     return this.packages?.list?.[this.selectedIndex] ?? null;
   }
 
-  /** WeChat is bound according to the user record, or the page bound it just now. */
+  /**
+   * WeChat is bound as the current user record says: a binding here marks the record, and the record of the next
+   * refresh replaces that mark with the server's word.
+   */
   get wechatBound(): boolean {
-    return this.boundHere || this.deps.session.user.is_bind_wx === true;
+    return this.deps.session.user.is_bind_wx === true;
   }
 
   get loadingPackages(): boolean {
@@ -170,7 +171,7 @@ export class WithdrawalModel extends ChangeNotifier {
       this.deps.showLowBalance();
       return;
     }
-    const payType = this.wechatBound ? PAY_WECHAT : payTypeOf(this.deps.session.user);
+    const payType = payTypeOf(this.deps.session.user);
     if (payType === null) {
       this.bindWechat(offer.id);
       return;
@@ -220,23 +221,22 @@ export class WithdrawalModel extends ChangeNotifier {
     this.deps.wechat.addListener((response: WechatResponse) => {
       if (this.bindAttempt !== attempt) return;
       this.bindAttempt = null;
-      if (response.errCode !== 0) return;
-      void this.bind(response.code, packageId);
+      const code = authorisedCode(response);
+      if (code === null) return;
+      void this.bind(code, packageId);
     });
     this.deps.wechat.requestAuth();
   }
 
-  private async bind(code: unknown, packageId: number): Promise<void> {
+  private async bind(wxCode: string, packageId: number): Promise<void> {
     const { runner, account } = this.deps;
-    const wxCode = JsonConverter.convert<string>(code, 'text') ?? '';
     try {
       await runner.run(() => account.bindWx(BIND_TYPE_WECHAT, wxCode));
     } catch (error) {
       debugLog(`bindWx error ${logText(error)}`);
       return;
     }
-    this.boundHere = true;
-    // in memory only, as the record stands until the next refresh
+    // in memory only, until the next refresh brings the server's record
     this.deps.session.user.is_bind_wx = true;
     this.deps.toast(WECHAT_BOUND_TOAST);
     this.notify();

@@ -95,6 +95,15 @@ async function closeRewardDialog(page: Page, app: FrameLocator): Promise<string 
   return amount;
 }
 
+/** Authorises as a new WeChat user on the host's sheet and waits for the binding the app makes with it. */
+async function bindNewWechatUser(page: Page, app: FrameLocator): Promise<void> {
+  await page
+    .getByTestId('host-wechat')
+    .getByRole('button', { name: /新微信用户/ })
+    .click();
+  await app.getByText('绑定微信成功').waitFor();
+}
+
 const looks = (cells: ReturnType<FrameLocator['locator']>) =>
   cells.evaluateAll((list) => list.map((cell) => cell.className.replace('tv-package tv-package--', '')));
 
@@ -233,11 +242,7 @@ describe('wallet', () => {
     await page.getByTestId('host-wechat').waitFor({ state: 'detached' });
     expect(requestsTo(env, 'user/bindWx')).toEqual([]);
     await button.click();
-    await page
-      .getByTestId('host-wechat')
-      .getByRole('button', { name: /新微信用户/ })
-      .click();
-    await app.getByText('绑定微信成功').waitFor();
+    await bindNewWechatUser(page, app);
     expect(requestsTo(env, 'user/bindWx')).toEqual(['POST /api/user/bindWx -> 200']);
     await expect.poll(() => button.locator('img').getAttribute('src')).toBe('assets/image/ic_ad_video.png');
 
@@ -248,6 +253,40 @@ describe('wallet', () => {
     await app.getByText('提现成功').waitFor();
     expect(requestsTo(env, 'user/bindWx')).toHaveLength(1);
     expect(requestsTo(env, 'wallet/applyNew')).toEqual(['POST /api/wallet/applyNew -> 200']);
+  });
+
+  it('a binding the server no longer holds after the application: the refreshed record asks WeChat again', async () => {
+    const wxCode = 'wx-wallet-rebind';
+    const { page, app, button } = await openWithdrawal(wxCode, {
+      before: async (token, page) => {
+        // 1.50 covers the newcomer package of 0.30 and the next one of 1.00
+        for (let i = 0; i < 5; i += 1) await watchOnServer(token, 'WithdrawVideo');
+        await env.sandboxControl('dev/payees', { wx_code: wxCode, is_bind_wx: false });
+        // the server drops the payee once it has taken the application, before the app refreshes the user
+        await page.route('**/api/wallet/applyNew', async (route) => {
+          const response = await route.fetch();
+          await env.sandboxControl('dev/payees', { wx_code: wxCode, is_bind_wx: false });
+          await route.fulfill({ response });
+        });
+      },
+    });
+    await expect.poll(() => button.getAttribute('class')).toContain('tv-withdraw-button--wechat');
+    await button.click();
+    await bindNewWechatUser(page, app);
+    await expect.poll(() => button.getAttribute('class')).not.toContain('tv-withdraw-button--wechat');
+    await waitForAdOf(page, REWARD, 'Withdraw');
+    await env.devhost(page, 'finishRewardVideo');
+    await app.getByText('提现成功').waitFor();
+
+    // the record the refresh brought says unbound: green again, and the next tap asks WeChat, applying nothing
+    await expect.poll(() => button.getAttribute('class')).toContain('tv-withdraw-button--wechat');
+    expect(await button.locator('img').getAttribute('src')).toBe('assets/mine/ic_wechat.png');
+    await button.click();
+    await page.getByTestId('host-wechat').waitFor();
+    await shot(page, 'wallet-binding-dropped');
+    expect(await env.devhost(page, 'currentAd')).toBeNull();
+    expect(requestsTo(env, 'wallet/applyNew')).toEqual(['POST /api/wallet/applyNew -> 200']);
+    expect(requestsTo(env, 'user/bindWx')).toEqual(['POST /api/user/bindWx -> 200']);
   });
 
   it('the ladder offers the first package with uses left, and nothing once all are used up', async () => {
