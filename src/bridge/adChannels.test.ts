@@ -95,7 +95,7 @@ function recordingCallbacks(order: string[] = []) {
     onAdShow: vi.fn(() => void order.push('show')),
     onAdReward: vi.fn(() => void order.push('reward')),
     onAdClose: vi.fn(() => void order.push('close')),
-  } satisfies Required<AdCallbacks>;
+  } satisfies Required<Omit<AdCallbacks, 'onAdNotified'>>;
   return callbacks;
 }
 
@@ -403,6 +403,29 @@ describe('AdManager rewards and closes of one ad', () => {
     expect(deps.account.adNotify).toHaveBeenCalledTimes(script.split('r').length - 1);
     expect(deps.showRewardDialog.mock.calls).toEqual(dialogs.map(([reward]) => [reward, 1]));
     expect(deps.session.refreshUser).toHaveBeenCalledTimes(dialogs.length);
+  });
+});
+
+describe('AdManager onAdNotified', () => {
+  it.each([
+    ['answered', (resolve: (v: unknown) => void) => resolve({ reward: 50, reward_type: 1 })],
+    [
+      'refused',
+      (_resolve: (v: unknown) => void, reject: (e: Error) => void) => reject(new Error('该广告的奖励已发放')),
+    ],
+  ])('tells the caller once the adNotify of a reward was %s, and not before', async (_label, settleNotify) => {
+    let answer: () => void = () => undefined;
+    const { port, ads, order } = setup({
+      notify: () => new Promise((resolve, reject) => (answer = () => settleNotify(resolve, reject))),
+    });
+    const callbacks = { ...recordingCallbacks(order), onAdNotified: vi.fn(() => void order.push('notified')) };
+    ads.showAd('TaskDouble', REWARD_CHANNEL, callbacks);
+    await flush();
+    await port.event(REWARD_CHANNEL, { method: 'onAdReward' });
+    expect(order).toEqual(['reward']);
+    answer();
+    await flush();
+    expect(order).toEqual(['reward', 'notified']);
   });
 });
 

@@ -35,6 +35,11 @@ export interface AdCallbacks {
   onAdShow?(message: AdEventMessage): void;
   onAdClose?(message?: AdEventMessage): void;
   onAdReward?(message?: AdEventMessage): void;
+  /**
+   * Not a host event: the server has answered (or refused) the "reward/adNotify" of a reward of this ad, so what
+   * it credited can now be read back.
+   */
+  onAdNotified?(): void;
 }
 
 /** Routes one event message of an ad channel to its callback; "onAdLoad", unknown events and non-maps do nothing. */
@@ -145,8 +150,9 @@ export class AdManager {
           (data) => {
             debugLog('adNotify answer = ' + logText(data));
             if (rewardRound === round) answer = data;
+            guarded(() => callbacks.onAdNotified?.());
           },
-          () => undefined,
+          () => guarded(() => callbacks.onAdNotified?.()),
         );
       },
       onAdClose: (message?: AdEventMessage) => {
@@ -158,7 +164,7 @@ export class AdManager {
         if (grant) this.credit(grant.reward, grant.rewardType);
         guarded(() => callbacks.onAdClose?.(message));
       },
-    } satisfies Required<AdCallbacks>;
+    } satisfies Required<Omit<AdCallbacks, 'onAdNotified'>>;
 
     const fail = (error: unknown) => {
       debugLog('error = ' + errorText(error));

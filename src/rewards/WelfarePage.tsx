@@ -51,9 +51,6 @@ function useWelfareControl(root: AppRoot, list: ListRef): WelfareControl {
             signClick: () => root.runner.run(() => root.account.signClick()),
             showDialog: (sign) => showSignInDialog(sign),
             refresh: control.refresh,
-            refreshUser: () => {
-              root.session.refreshUser().catch(logError('refreshUser'));
-            },
           },
           force,
         )

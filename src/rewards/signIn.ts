@@ -49,10 +49,8 @@ export interface SignInDeps {
   signClick(): Promise<SignEntity>;
   /** Shows the dialog; resolves true when it closed with a result. */
   showDialog(sign: SignEntity): Promise<boolean>;
-  /** Refreshes the welfare page. */
+  /** Refreshes the welfare page: the balances and the tasks. */
   refresh(): void;
-  /** Refreshes the user record, whose coins the sign-in just raised. */
-  refreshUser(): void;
 }
 
 /**
@@ -66,7 +64,8 @@ export async function runSignInCheck(deps: SignInDeps, force = false): Promise<v
   if (sign.sign_result === true) {
     show = true;
     sign.sign_result = false;
-    deps.refreshUser();
+    // the sign-in paid its coins and finished its task; the page's first load may have been read before it
+    deps.refresh();
   }
   if (!show) return;
   if (await deps.showDialog(sign)) deps.refresh();

@@ -51,12 +51,15 @@ describe('tapTask', () => {
     expect(d.signInCheck).toHaveBeenCalledWith(true);
   });
 
-  it('a video task plays its position code and refreshes on the reward; the box video also opens the box', () => {
+  it('a video task plays its position code and refreshes once the server answered its reward; the box video also opens the box', () => {
     const { d, videos } = deps();
     tapTask(task({ jump_page: 15, link_url: 'TaskVideo' }), d);
     tapTask(task({ jump_page: 15, link_url: 'BoxVideo' }), d);
     expect(videos.map((v) => v.code)).toEqual(['TaskVideo', 'BoxVideo']);
     videos[0].callbacks.onAdReward?.();
+    // the tasks read back before the server knows of the reward would still offer the video
+    expect(d.refresh).not.toHaveBeenCalled();
+    videos[0].callbacks.onAdNotified?.();
     expect(d.refresh).toHaveBeenCalledTimes(1);
     expect(d.openWelfareBox).not.toHaveBeenCalled();
     videos[1].callbacks.onAdReward?.();
@@ -75,7 +78,9 @@ describe('tapTask', () => {
     tapTask(task({ jump_page: 15, link_url: 'TaskVideo', progress: 4 }), d);
     expect(videos[0].code).toBe('TaskDouble');
     videos[0].callbacks.onAdReward?.();
-    expect(d.refresh).toHaveBeenCalled();
+    expect(d.refresh).not.toHaveBeenCalled();
+    videos[0].callbacks.onAdNotified?.();
+    expect(d.refresh).toHaveBeenCalledTimes(1);
   });
 
   it('the reminder task asks for the calendar, adds the reminder, then finishes the mission', async () => {
@@ -179,7 +184,6 @@ describe('runSignInCheck', () => {
       signClick: vi.fn(async () => ({ day_num: 2, ...sign })),
       showDialog: vi.fn(async () => dialogResult),
       refresh: vi.fn(),
-      refreshUser: vi.fn(),
     };
     return check;
   };
@@ -195,9 +199,8 @@ describe('runSignInCheck', () => {
     await runSignInCheck(check);
     expect(check.showDialog).toHaveBeenCalledTimes(1);
     expect(check.showDialog.mock.calls[0]).toEqual([expect.objectContaining({ sign_result: false })]);
-    // the sign-in paid its coins: the balances follow
-    expect(check.refreshUser).toHaveBeenCalledTimes(1);
-    expect(check.refresh).not.toHaveBeenCalled();
+    // the sign-in paid its coins and finished its task: the balances and the tasks follow
+    expect(check.refresh).toHaveBeenCalledTimes(1);
   });
 
   it('forced, the dialog shows anyway; a dialog closed with a result refreshes the page', async () => {

@@ -25,7 +25,10 @@ export interface TaskActionDeps {
   openLogin(): void;
   signInCheck(force: boolean): void;
   showRewardVideo(positionCode: string, callbacks: AdCallbacks): void;
-  /** The welfare page's refresh: the user record, then the tasks. */
+  /**
+   * The welfare page's refresh: the user record and the tasks. After a task's video it waits for the server's
+   * answer to the reward, or the tasks it reads back would not show it yet.
+   */
   refresh(): void;
   /** "gold_box/openWelfareBox" for the welfare box; its answer is not used. */
   openWelfareBox(boxType: number): Promise<unknown>;
@@ -98,9 +101,9 @@ function watchTaskVideo(task: TaskEntity, deps: TaskActionDeps): void {
   }
   deps.showRewardVideo(code, {
     onAdReward: () => {
-      deps.refresh();
       if (code === BOX_VIDEO) deps.openWelfareBox(WELFARE_BOX_TYPE).catch(logFailure('openWelfareBox'));
     },
+    onAdNotified: () => deps.refresh(),
   });
 }
 
@@ -150,7 +153,7 @@ export function tapTask(task: TaskEntity, deps: TaskActionDeps): void {
       claim(task, deps);
       return;
     case Progress.doublable:
-      deps.showRewardVideo(DOUBLE_VIDEO, { onAdReward: () => deps.refresh() });
+      deps.showRewardVideo(DOUBLE_VIDEO, { onAdNotified: () => deps.refresh() });
       return;
     default:
       return;

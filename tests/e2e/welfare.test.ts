@@ -66,8 +66,8 @@ describe('welfare page', () => {
     );
     await env.screenshot(page, 'welfare-sign-in');
     await closeSignDialog(app);
-    // the sign-in task is claimed through the dialog
-    expect(await taskCard(app, 154).getByRole('button').textContent()).toBe('已完成');
+    // the sign-in task is claimed through the dialog; the tasks are read again once it has signed the user in
+    await expect.poll(() => taskCard(app, 154).getByRole('button').textContent()).toBe('已完成');
 
     await env.devhost(page, 'back');
     await app.getByRole('heading', { name: '福利中心' }).waitFor({ state: 'detached' });
