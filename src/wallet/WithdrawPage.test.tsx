@@ -176,6 +176,18 @@ describe('WithdrawPage', () => {
     expect(fakes.videos.map((video) => video.code)).toEqual(['Withdraw']);
   });
 
+  it.each([
+    ['立即提现', () => withdrawButton()],
+    ['看视频领现金', () => screen.getByRole('button', { name: /看视频领现金/ })],
+  ])('logged out (an in-app link can open the page), %s opens the login screen', async (_, button) => {
+    const fakes = await mount({ user_money: 1, list: [{ id: 7, money: '0.3', left_number: 1 }] }, { token: '' });
+    fireEvent.click(button());
+    await settle();
+    expect(fakes.navigator.top.name).toBe('/login');
+    expect(fakes.ads.showRewardVideo).not.toHaveBeenCalled();
+    expect(fakes.account.openWelfareBox).not.toHaveBeenCalled();
+  });
+
   it('a failed reload keeps the grid it shows, without a failure notice', async () => {
     const network = { down: false };
     const fakes = await mount({}, { packages: flakyPackages(network) });

@@ -2,6 +2,7 @@ import './withdraw.css';
 import { useEffect, useMemo } from 'preact/hooks';
 import { FULL_SCREEN_CHANNEL } from '../bridge/adChannelNames';
 import { debugLog, logText } from '../core/log';
+import { isLoggedIn, openLogin } from '../core/loginGate';
 import { useNotifier } from '../core/notifier';
 import { useRoot } from '../core/RootContext';
 import { BalanceCard } from '../rewards/BalanceCard';
@@ -68,7 +69,7 @@ function PackageGrid({ model }: { model: WithdrawalModel }) {
  * video, and a box that pays cash for a video. A full-screen ad shows each time the page opens.
  */
 export function WithdrawPage(_props: ScreenProps) {
-  const { account, runner, appChannel, session, ads, wechat } = useRoot();
+  const { account, runner, appChannel, session, ads, wechat, prefs } = useRoot();
   const { navigator } = useRoute();
   const model = useMemo(() => {
     const created: WithdrawalModel = new WithdrawalModel({
@@ -96,6 +97,10 @@ export function WithdrawPage(_props: ScreenProps) {
     navigator
       .push(WALLET_ROUTE, args)
       .catch((error: unknown) => debugLog(`open ${WALLET_ROUTE} error ${logText(error)}`));
+  // the page can be reached by an in-app link while logged out; what it does needs a user
+  const logIn = () => {
+    openLogin(navigator).catch((error: unknown) => debugLog(`open login error ${logText(error)}`));
+  };
   const bound = model.wechatBound;
 
   return (
@@ -112,7 +117,7 @@ export function WithdrawPage(_props: ScreenProps) {
           <button
             type="button"
             class={bound ? 'tv-withdraw-button' : 'tv-withdraw-button tv-withdraw-button--wechat'}
-            onClick={() => model.withdraw()}
+            onClick={() => (isLoggedIn(prefs) ? model.withdraw() : logIn())}
           >
             <img src={bound ? VIDEO_PICTURE : WECHAT_PICTURE} width={22} height={22} alt="" />
             <span>{WITHDRAW_BUTTON}</span>
@@ -124,6 +129,7 @@ export function WithdrawPage(_props: ScreenProps) {
             positionCode={CASH_VIDEO_CODE}
             textClass="tv-withdraw-box-text"
             afterVideo={() => void model.loadPackages()}
+            onLoggedOutTap={logIn}
           />
         </div>
         <p class="tv-withdraw-notice">{NOTICE}</p>

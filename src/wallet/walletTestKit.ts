@@ -54,6 +54,8 @@ export interface WalletFakeOptions {
   moneyRecord?: (page: number) => Promise<FundRecordPage>;
   withdrawRecord?: (page: number) => Promise<WithdrawRecordPage>;
   device?: Record<string, unknown>;
+  /** The stored session token; logged in unless it is empty. */
+  token?: string;
 }
 
 export function walletFakes(options: WalletFakeOptions = {}) {
@@ -99,7 +101,8 @@ export function walletFakes(options: WalletFakeOptions = {}) {
   /** The host's "onWechatResp": every listener hears it, in order. */
   const wechatResponse = (response: Record<string, unknown>) =>
     [...listeners].forEach((listener) => listener(response));
-  return { account, runner, appChannel, session, ads, wechat, toasts, videos, listeners, wechatResponse };
+  const token = options.token ?? 'tk';
+  return { account, runner, appChannel, session, ads, wechat, toasts, videos, listeners, wechatResponse, token };
 }
 
 export type WalletFakes = ReturnType<typeof walletFakes>;
@@ -109,7 +112,7 @@ export const WALLET_ROUTES = ['/home', '/mine/my_wallet', '/mine/withdraw', '/mi
 /** A root for the wallet screens, its navigator on `initialRoute`. */
 export function walletRoot(fakes: WalletFakes, initialRoute = '/home') {
   const navigator = new Navigator(WALLET_ROUTES, initialRoute);
-  const prefs = { getText: (key: string) => (key === 'token' ? 'tk' : undefined) };
+  const prefs = { getText: (key: string) => (key === 'token' ? fakes.token : undefined) };
   const root = {
     ...fakes,
     navigator,
