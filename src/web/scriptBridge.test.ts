@@ -128,7 +128,8 @@ describe('script channels', () => {
     ['showShareWxText', '快来看', (d) => expect(d.shareWxText).toHaveBeenCalledWith('快来看')],
   ])('%s acts and replies nothing', async (channel, message, check) => {
     const { deps, replies, post } = makeDeps();
-    await post(channel, message, UNTRUSTED);
+    // what an untrusted page may have is in the security table
+    await post(channel, message);
     check(deps);
     expect(replies).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { errorText, isRecord } from '../bridge/appChannel';
 import { debugLog, logText } from '../core/log';
 import type { WebViewMessage } from '../bridge/webViewChannel';
+import { launchRefusal, navigationRefusal } from './pageAddresses';
 import { replyScript } from './scriptLiteral';
 
 /** Every script channel the web page registers, in the order it registers them. */
@@ -105,14 +106,18 @@ function parseObject(text: string): Record<string, unknown> | null {
 export async function handleScriptMessage(deps: ScriptBridgeDeps, { channel, message, origin }: WebViewMessage) {
   const log = deps.log ?? debugLog;
   const reply = (fn: string, value: string) => deps.evaluate(replyScript(fn, value), origin);
-  const launch = (url: string) => {
+  /** `refusal` says why the page may not have it, and stops it. */
+  const refused = (refusal: string | null) => {
+    if (refusal !== null) log(`${channel}: refused for the page of ${logText(origin)}, ${refusal}`);
+    return refusal !== null;
+  };
+  const launch = (url: string, refusal: string | null = null) => {
+    if (refused(refusal)) return;
     deps.launchUrl(url).catch((error: unknown) => log(`launch ${url} error ${errorText(error)}`));
   };
   try {
-    if (CREDENTIAL_CHANNELS.has(channel) && !deps.isTrusted(origin)) {
-      log(`${channel}: refused for the page of ${logText(origin)}, which is not trusted`);
-      return;
-    }
+    const trusted = deps.isTrusted(origin);
+    if (CREDENTIAL_CHANNELS.has(channel) && refused(trusted ? null : 'which is not trusted')) return;
     switch (channel as ScriptChannel) {
       case 'getHeaderParams':
         reply(REPLY_FUNCTIONS.getHeaderParams, JSON.stringify(await deps.headerParams()));
@@ -153,11 +158,13 @@ export async function handleScriptMessage(deps: ScriptBridgeDeps, { channel, mes
       case 'navGoBack':
         deps.goBack();
         return;
-      case 'OpenAPP':
-        launch(`${message}://`);
+      case 'OpenAPP': {
+        const address = `${message}://`;
+        launch(address, trusted ? launchRefusal(address, true) : 'which is not trusted');
         return;
+      }
       case 'Browser':
-        launch(message);
+        launch(message, launchRefusal(message, trusted));
         return;
       case 'showRewardVideoAd': {
         log(`showVideoAd.message====:${message}`);
@@ -173,6 +180,7 @@ export async function handleScriptMessage(deps: ScriptBridgeDeps, { channel, mes
         return;
       }
       case 'navigation':
+        if (refused(navigationRefusal(message, trusted))) return;
         deps.navigate(message);
         return;
       case 'showShareWxText':

@@ -110,6 +110,56 @@ describe('the credential channels in the browser', () => {
   });
 });
 
+describe('what a page of another origin can make the host open', () => {
+  it('only http and https in the browser: no intent:, javascript: or file: address, no app, no wallet page', async () => {
+    const page = await env.openDevhost({ route: '/', clearStorage: true });
+    const app = env.appFrame(page);
+    await app.getByRole('link', { name: '《用户协议》' }).click();
+    await expect.poll(async () => (await webViews(page)).length).toBe(1);
+    const [view] = await webViews(page);
+    await logIn(env, page, 'wx-security-launch');
+    const other = new URL(mirror.url).origin;
+    expect(await env.devhost(page, 'loadWebView', 1, view.id, `${mirror.url}index/activity/demo.html`)).toBe(true);
+    await expect.poll(async () => (await webViews(page))[0].pageOrigin).toBe(other);
+    const frame = page.frame({ url: `${mirror.url}index/activity/demo.html` })!;
+
+    const web = `${env.sandboxUrl}index/protocol/agreement.html`;
+    const sent: [string, string][] = [
+      ['Browser', 'intent://scan/#Intent;scheme=zxing;package=com.example;end'],
+      ['Browser', 'javascript:alert(document.cookie)'],
+      ['Browser', 'file:///data/data/com.tovelo/shared_prefs/prefs.xml'],
+      ['OpenAPP', 'alipays'],
+      ['OpenAPP', 'intent'],
+      ['navigation', '/mine/withdraw'],
+      ['navigation', '/mine/cancellationAccount'],
+      ['Browser', web],
+    ];
+    for (const [channel, message] of sent) {
+      await frame.getByLabel(`${channel} 的消息`).fill(message);
+      await frame.getByRole('button', { name: channel, exact: true }).click();
+    }
+    const handled = async () => {
+      const log = await bridgeLog(page);
+      return log.filter(
+        (call) =>
+          call.type === 'call' &&
+          call.method === 'onMessage' &&
+          log.some((e) => e.type === 'reply' && e.dir === 'app→host' && e.id === call.id),
+      ).length;
+    };
+    await expect.poll(handled).toBeGreaterThanOrEqual(sent.length);
+
+    const launched = (await bridgeLog(page))
+      .filter((e) => e.dir === 'app→host' && e.type === 'call' && e.method === 'launchUrl')
+      .map((e) => (e.payload as { url: string }).url);
+    expect(launched).toEqual([web]);
+    expect(await app.locator('[data-route="/mine/withdraw"], [data-route="/mine/cancellationAccount"]').count()).toBe(
+      0,
+    );
+    await app.getByRole('heading', { name: '用户协议' }).waitFor();
+  });
+});
+
 /** Markup that would run if any screen inserted a server text as HTML. */
 const HOSTILE = '<img src=x onerror="top.__xss=1"><svg onload="top.__xss=2"></svg><script>top.__xss=3</script>';
 /** The server's display texts; ids, codes, amounts and category names stay as they are. */
