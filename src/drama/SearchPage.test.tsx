@@ -243,11 +243,13 @@ describe('searching', () => {
     expect(content.getHot).toHaveBeenCalledTimes(2);
   });
 
-  it.each(['', '   '])('ignores the blank keyword %j', async (text) => {
+  it.each(['', '   '])('ignores the blank keyword %j, and hands the field the focus to ask for one', async (text) => {
     const { storage, content } = await openSearch();
     await submit(text);
+    field().blur();
     fireEvent.click(screen.getByRole('button', { name: '搜索' }));
     await settle();
+    expect(document.activeElement).toBe(field());
     expect(content.search).not.toHaveBeenCalled();
     expect(storage.data).not.toHaveProperty('search_cache');
     expect(resultsShown()).toBe(false);

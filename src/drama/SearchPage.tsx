@@ -36,6 +36,7 @@ export function SearchPage({ route }: ScreenProps) {
   const [query, setQuery] = useState<Query | null>(null);
   const [showingResults, setShowingResults] = useState(false);
   const hot = useRef<PagedListHandle<DramaEntity>>(null);
+  const field = useRef<HTMLInputElement>(null);
 
   const showingRef = useRef(showingResults);
   showingRef.current = showingResults;
@@ -55,8 +56,12 @@ export function SearchPage({ route }: ScreenProps) {
   }, [root.bus]);
 
   const search = (keyword: string) => {
-    // a keyword that is blank after trimming is refused by the history: no results view, no request
-    if (!history.add(keyword)) return;
+    // a keyword that is blank after trimming is refused by the history: no results view, no request; the
+    // field takes the focus, so the tap asks for a keyword instead of doing nothing
+    if (!history.add(keyword)) {
+      field.current?.focus();
+      return;
+    }
     setText(keyword);
     setQuery((previous) => ({ keyword, serial: (previous?.serial ?? 0) + 1 }));
     setShowingResults(true);
@@ -85,6 +90,7 @@ export function SearchPage({ route }: ScreenProps) {
           }}
         >
           <input
+            ref={field}
             class="tv-search-field"
             type="text"
             placeholder={SEARCH_HINT}
