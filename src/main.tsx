@@ -2,10 +2,7 @@ import './app/baseStyles';
 import { render } from 'preact';
 import { App } from './app/App';
 import { debugLog, logText } from './core/log';
-import { applyWindowInsets } from './app/insets';
 import { createRoot, isReturningStart } from './app/root';
-import { routeTable } from './app/routes';
-import { preloadWhenIdle } from './ui/lazyScreen';
 import { afterSplash } from './app/SplashPage';
 
 /** What the picture's own script in index.html leaves: set once the frame that draws the picture has come. */
@@ -32,26 +29,31 @@ async function main(firstFrameDrawn: boolean): Promise<void> {
     else if (start.kind === 'failed') await showProblem(start.message, mount);
     else {
       const { root } = start;
+      // what runs once the services are in comes with their code (the same chunk, no request of its own)
+      const later = root.ready.then(() => import('./app/services'));
       // On a returning start nothing is drawn over the splash picture, which fills the screen, until the launch
       // replaces it: the insets are read then, after the launch's own host calls.
-      root.ready
-        .then(() => (isReturningStart(root.initialRoute, root.prefs) ? afterSplash(root.navigator) : undefined))
-        .then(
-          () => applyWindowInsets(root.platform, document.documentElement.style),
-          () => undefined,
-        );
+      later
+        .then(async ({ applyWindowInsets }) => {
+          if (isReturningStart(root.initialRoute, root.prefs)) await afterSplash(root.navigator);
+          await applyWindowInsets(root.platform, document.documentElement.style);
+        })
+        .catch(() => undefined);
       // Under the page's own picture the app draws nothing until the launch replaces the splash, so there it renders
       // once the services are in (a failed load is the launch's to report): their code runs first, and the frame of
       // the render falls in the launch's first wait for the host instead of before the launch.
       if (root.keepsPagePicture) await root.ready.catch(() => undefined);
       render(<App root={start.root} />, mount);
       if (!root.keepsPagePicture) removeBootSplash();
-      void afterSplash(root.navigator).then(() => {
-        // the picture goes in the task that renders the next page, so no frame falls between the two
-        if (root.keepsPagePicture) removeBootSplash();
-        // the other pages' code is fetched when idle, but only once the splash is gone: the launch comes first
-        preloadWhenIdle(Object.values(routeTable));
-      });
+      void afterSplash(root.navigator)
+        .then(() => {
+          // the picture goes in the task that renders the next page, so no frame falls between the two
+          if (root.keepsPagePicture) removeBootSplash();
+          // pages' code is fetched when idle, but only once the splash is gone: the launch comes first
+          return later;
+        })
+        .then(({ prefetchPages }) => prefetchPages(root.initialRoute))
+        .catch(() => undefined);
     }
   } catch (error) {
     debugLog(`start failed ${logText(error)}`);

@@ -20,10 +20,17 @@ import { UserSession } from '../core/session';
 import type { Settings } from '../core/settings';
 import { shellContext } from '../core/shellContext';
 import { dramaToMap } from '../drama/dramaEntity';
+import { screenGuard } from '../ui/lazyScreen';
 import { loadingOverlay } from '../ui/loadingOverlayController';
+import { ScreenGuard } from '../ui/ScreenGuard';
 import { toast } from '../ui/toastController';
 import { AppAnalysis } from './appAnalysis';
 import { StatusBarStyle, statusBarIcons } from './statusBar';
+
+// what the page's own start runs once these services are in: their code is loaded by then
+export { applyWindowInsets } from './insets';
+export { loadLateLayers } from './lateLayers';
+export { prefetchPages } from './prefetch';
 
 /** What the half of the root that talks to the host and the server needs from the half that starts with the page. */
 export interface ServiceBase {
@@ -84,6 +91,7 @@ function dramaServer(content: ContentService): DramaServer {
  */
 export function createServices(base: ServiceBase): Services {
   const { prefs, bus, navigator, settings } = base;
+  screenGuard.current = ScreenGuard;
   const bridge = new Bridge(base.port, base.early);
   const platform = createPlatformServices(bridge);
   platform.setSystemUiStyle('light');

@@ -127,6 +127,9 @@ describe('UserSession.logIn', () => {
     expect(t.tokensAtRequest).toEqual(['T2']);
     await flush();
     expect(t.tokensAtDelivery).toEqual(['T2']);
+    // a read while the refresh is under way shows the record from before the login and asks nothing more
+    expect(t.session.user).toEqual({});
+    expect(t.account.getUserInfo).toHaveBeenCalledTimes(1);
 
     const user = makeUser();
     t.requests[0].resolve(user);

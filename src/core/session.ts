@@ -26,10 +26,7 @@ export class UserSession extends ChangeNotifier {
 
   /** The current record; when there is none, a refresh starts and an empty record stands in. */
   get user(): UserEntity {
-    if (!this.restored) {
-      this.restored = true;
-      this.record = this.restore();
-    }
+    this.ensureRestored();
     if (this.record === undefined) {
       this.refreshInBackground();
       return UserEntity.fromJson({});
@@ -44,6 +41,9 @@ export class UserSession extends ChangeNotifier {
       debugLog('logIn ignored: the login result holds no text token');
       return;
     }
+    // read as it was before the token: until the refresh below answers, the previous record stands (without a
+    // stored one the new token would count as a user whose record is missing, and every read would ask again)
+    this.ensureRestored();
     this.prefs.setText(PrefKeys.token, token);
     this.refreshInBackground();
   }
@@ -69,6 +69,12 @@ export class UserSession extends ChangeNotifier {
     this.restored = true;
     this.record = undefined;
     if (!unchanged) this.notify();
+  }
+
+  private ensureRestored(): void {
+    if (this.restored) return;
+    this.restored = true;
+    this.record = this.restore();
   }
 
   private refreshInBackground(): void {

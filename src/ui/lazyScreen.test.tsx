@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../api/testKit';
 import { setLogSink } from '../core/log';
 import { RootContext, type AppRoot } from '../core/RootContext';
-import { lazyScreen, preloadRoute, preloadWhenIdle } from './lazyScreen';
+import { preloadWhenIdle } from '../app/prefetch';
+import { lazyScreen, preloadRoute, screenGuard } from './lazyScreen';
+import { SCREEN_FAILED_TEXT, ScreenGuard } from './ScreenGuard';
 import type { ScreenProps } from './NavigatorView';
 
 afterEach(cleanup);
@@ -60,5 +62,61 @@ describe('lazyScreen', () => {
     expect(Lazy.loaded).toBe(Page);
     expect(load).toHaveBeenCalledTimes(2);
     setLogSink(restore);
+  });
+});
+
+describe('a lazy screen that fails', () => {
+  let lines: string[];
+  let restore: (line: string) => void;
+  beforeEach(() => {
+    screenGuard.current = ScreenGuard;
+    lines = [];
+    restore = setLogSink((line) => lines.push(line));
+  });
+  afterEach(() => {
+    screenGuard.current = null;
+    setLogSink(restore);
+  });
+
+  const ready = rootWith(true, Promise.resolve());
+  const inPage = (content: preact.ComponentChildren) => (
+    <RootContext.Provider value={ready}>
+      <p>shell</p>
+      {content}
+    </RootContext.Provider>
+  );
+
+  it('shows the failure where its code did not arrive, and a tap asks for the code again', async () => {
+    const code = [deferred<typeof Page>(), deferred<typeof Page>(), deferred<typeof Page>()];
+    let calls = 0;
+    const Lazy = lazyScreen('/page', () => code[calls++].promise);
+    render(inPage(<Lazy {...props} />));
+    code[0].reject(new Error('chunk missing'));
+    fireEvent.click(await screen.findByRole('button', { name: SCREEN_FAILED_TEXT }));
+    code[1].reject(new Error('still missing'));
+    fireEvent.click(await screen.findByRole('button', { name: SCREEN_FAILED_TEXT }));
+    code[2].resolve(Page);
+    expect(await screen.findByRole('heading', { name: 'T' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: SCREEN_FAILED_TEXT })).toBeNull();
+    expect(calls).toBe(3);
+    expect(lines).toEqual(['load /page error chunk missing', 'load /page error still missing']);
+  });
+
+  it('shows the failure in place of a screen that throws while rendering, keeps the rest, and builds it anew', async () => {
+    let throws = true;
+    const Broken = (p: ScreenProps) => {
+      if (throws) throw new Error('bad render');
+      return <Page {...p} />;
+    };
+    const Lazy = lazyScreen('/broken', async () => Broken);
+    await Lazy.preload();
+    render(inPage(<Lazy {...props} />));
+    await act(async () => {});
+    expect(screen.getByText('shell')).toBeTruthy();
+    const failed = screen.getByRole('button', { name: SCREEN_FAILED_TEXT });
+    expect(lines).toEqual(['screen /broken error bad render']);
+    throws = false;
+    await act(async () => void fireEvent.click(failed));
+    expect(screen.getByRole('heading', { name: 'T' })).toBeTruthy();
   });
 });

@@ -14,6 +14,18 @@ export interface LazyScreen {
   readonly loaded: Screen | null;
 }
 
+export interface ScreenGuardProps {
+  name: string;
+  /** The screen's code failed to arrive: shown instead of it, loads it again. */
+  retry?: () => void;
+}
+
+/**
+ * What keeps a failing screen from blanking the app. It comes with the services' code, which every lazy screen waits
+ * for anyway, and stays out of the first chunk.
+ */
+export const screenGuard: { current: ComponentType<ScreenGuardProps> | null } = { current: null };
+
 export function lazyScreen(name: string, load: () => Promise<Screen>): LazyScreen {
   let loaded: Screen | null = null;
   let pending: Promise<Screen> | null = null;
@@ -30,43 +42,41 @@ export function lazyScreen(name: string, load: () => Promise<Screen>): LazyScree
     return pending;
   };
 
-  // Screens read the root's services as they render, so they also wait for those to arrive.
+  // Screens read the root's services as they render, so they also wait for those to arrive. `attempt` is odd while
+  // the last load has failed.
   function Lazy(props: ScreenProps) {
     const root = useContext(RootContext);
     const isReady = () => loaded !== null && (!root || root.isReady);
-    const [, setArrived] = useState(false);
+    const [attempt, setAttempt] = useState(0);
     useEffect(() => {
-      if (isReady()) return;
+      if (isReady() || attempt % 2) return;
       let active = true;
       Promise.all([preload(), root?.ready]).then(
-        () => active && setArrived(true),
-        (error: unknown) => debugLog(`load ${name} error ${logText(error)}`),
+        () => active && setAttempt(attempt + 2),
+        (error: unknown) => {
+          debugLog(`load ${name} error ${logText(error)}`);
+          if (active) setAttempt(attempt + 1);
+        },
       );
       return () => {
         active = false;
       };
-    }, []);
+    }, [attempt]);
     const Screen = loaded;
-    return Screen && isReady() ? <Screen {...props} /> : null;
+    const Guard = screenGuard.current;
+    if (attempt % 2) return Guard ? <Guard name={name} retry={() => setAttempt(attempt + 1)} /> : null;
+    if (!Screen || !isReady()) return null;
+    return Guard ? (
+      <Guard name={name}>
+        <Screen {...props} />
+      </Guard>
+    ) : (
+      <Screen {...props} />
+    );
   }
   Lazy.displayName = `Lazy(${name})`;
   Object.defineProperties(Lazy, { preload: { value: preload }, loaded: { get: () => loaded } });
   return Lazy as unknown as LazyScreen;
-}
-
-/** Runs `run` once the page is idle, at the latest after 2 s. */
-export function whenIdle(run: () => void): void {
-  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 200);
-}
-
-/** Fetches every lazy screen once the app is idle, so a tap later never waits for the network. */
-export function preloadWhenIdle(screens: Iterable<unknown>, idle: (run: () => void) => void = whenIdle): void {
-  idle(() => {
-    for (const screen of screens) {
-      if (isLazyScreen(screen)) screen.preload().catch((error: unknown) => debugLog(`preload error ${logText(error)}`));
-    }
-  });
 }
 
 /** Waits until the screen of `name` can render at once; ready at once for screens that come with the first chunk. */

@@ -22,16 +22,21 @@ async function holdModule(page: Page, path: string): Promise<{ release(): void; 
   return { release, requested: asked };
 }
 
-/** Opens the app with `path` held from the start, accepting the consent and skipping the splash ad. */
-async function startHolding(path: string) {
+/** Opens the app with `prepare` run on the page first, accepting the consent and skipping the splash ad. */
+async function startWith<T>(prepare: (page: Page) => Promise<T>) {
   const page = await env.openDevhost({ route: '/', clearStorage: true });
-  const held = await holdModule(page, path);
+  const prepared = await prepare(page);
   const app = env.appFrame(page);
   await app.getByRole('button', { name: '同意', exact: true }).click();
   await waitForAd(page, 'channel.flutter/splash');
   await env.devhost(page, 'skipAd');
   await expectShell(app);
-  return { page, app, held };
+  return { page, app, prepared };
+}
+
+async function startHolding(path: string) {
+  const { page, app, prepared } = await startWith((p) => holdModule(p, path));
+  return { page, app, held: prepared };
 }
 
 describe('a tab tapped before its page was built', () => {
@@ -99,5 +104,50 @@ describe('a second home over a page', () => {
     await expectShell(app);
     await expect.poll(() => env.devhost(page, 'tabVisible', 1)).toMatchObject({ visible: true });
     expect(await env.devhost(page, 'globalWindowVisible', 1)).toBe(true);
+  });
+});
+
+describe('a screen whose code fails to arrive', () => {
+  it('shows 加载失败，点击重试 in its place, and a tap loads it again', async () => {
+    let failing = true;
+    // from the start, so the idle prefetch fails too
+    const { page, app } = await startWith((p) =>
+      p.route('**/src/account/SettingsPage.tsx*', (route) => (failing ? route.abort('failed') : route.continue())),
+    );
+    await app.getByRole('tab', { name: '我的' }).click();
+    await app.getByRole('button', { name: '系统设置' }).click();
+    const failed = app.getByRole('button', { name: '加载失败，点击重试' });
+    await failed.waitFor();
+    // the shell below is still there
+    expect(await app.locator('[data-route="/home"]').count()).toBe(1);
+    await env.screenshot(page, 'screen-load-failed');
+
+    failing = false;
+    await failed.click();
+    await visible(app, '[data-testid="settings-page"]').waitFor();
+    expect(await failed.count()).toBe(0);
+  });
+});
+
+describe('the code an instance fetches ahead', () => {
+  /** The page modules the dev server served to the app's frames. */
+  function pageModules(page: Page): Set<string> {
+    const seen = new Set<string>();
+    page.on('request', (request) => {
+      const match = /\/src\/(?:drama|account|rewards|wallet|web)\/(\w+Page)\.tsx/.exec(new URL(request.url()).pathname);
+      if (match && request.frame() !== page.mainFrame()) seen.add(match[1]);
+    });
+    return seen;
+  }
+
+  it('a detail instance fetches its own page and what it leads to, not the whole app', async () => {
+    const page = await env.openDevhost({ route: '/dramaDetail', clearStorage: true });
+    const seen = pageModules(page);
+    await page.reload();
+    await page.waitForRequest((request) => request.url().includes('/src/drama/EpisodeSelectPage.tsx'));
+    // a later idle moment would have fetched the rest by now
+    await env.appFrame(page).locator('[data-route="/dramaDetail"]').waitFor({ state: 'attached' });
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })));
+    expect([...seen].sort()).toEqual(['DramaDetailPage', 'EpisodeSelectPage', 'LoginPage']);
   });
 });
