@@ -6,6 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 const root = join(import.meta.dirname, '..');
 const tsxCli = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const START_TIMEOUT_MS = 20_000;
+// each test starts the sandbox through tsx, two node processes that compile it first: seconds on a busy machine
+const TEST_TIMEOUT_MS = START_TIMEOUT_MS + 10_000;
 
 let child: ChildProcess | null = null;
 
@@ -50,7 +52,7 @@ async function preflightStatus(url: string, origin: string): Promise<number> {
   return response.status;
 }
 
-describe('the sandbox settings of allowed origins', () => {
+describe('the sandbox settings of allowed origins', { timeout: TEST_TIMEOUT_MS }, () => {
   it('allows TOVELO_SANDBOX_ALLOWED_ORIGINS, the trusted origins and the content base, and nothing else', async () => {
     const started = await run({
       TOVELO_HOST_SECRET: 'main-test-secret',

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { openDb } from './db';
 import { DEFAULT_RULES, makeRules } from './rules';
 import type { SandboxRules } from './rules';
@@ -11,6 +11,9 @@ import { createServices } from './services';
 import { SandboxClient } from './testClient';
 import { FIXED_NOW, TEST_SECRET, bootSandbox } from './testSandbox';
 import type { TestSandbox } from './testSandbox';
+
+// the race forks a second server: a node process that compiles the sandbox through tsx first, seconds on a busy machine
+vi.setConfig({ testTimeout: 30_000 });
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

@@ -264,7 +264,8 @@ describe('coin-to-cash conversion', () => {
     expect(await ok('user/getUserInfo', who)).toMatchObject({ gold: 500, money: 0.05 });
   });
 
-  it('runs now on the data file as npm run sandbox:convert', () => {
+  // runs the command through tsx, two node processes that compile it first: seconds on a busy machine
+  it('runs now on the data file as npm run sandbox:convert', { timeout: 30_000 }, () => {
     const dir = mkdtempSync(join(tmpdir(), 'sandbox-convert-'));
     try {
       const dbPath = join(dir, 'sandbox.sqlite');

@@ -20,6 +20,10 @@ import { settle } from '../testing/settle';
 const settings = readSettings({ TOVELO_CONTENT_BASE_URL: 'https://content.example/' });
 const SPLASH = 'channel.flutter/splash';
 
+// The services and the pages come as chunks of their own; loaded as the file is collected, their transform, seconds
+// on a busy machine, falls outside the first test's time.
+await Promise.all([import('./services'), ...['/home', '/common/web'].map((name) => preloadRoute(routeTable, name))]);
+
 /** A bridge message as the tests read it. */
 type Message = { type: string; id: number; channel: string; method: string; args?: unknown; [key: string]: unknown };
 

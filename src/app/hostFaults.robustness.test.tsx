@@ -153,9 +153,12 @@ async function fakeFetch(input: RequestInfo | URL): Promise<Response> {
   return new Response(JSON.stringify({ code: 200, message: 'ok', data }), { status: 200 });
 }
 
-// every page's code up front, so the pages draw as soon as the fake clock lets them
+// every page's code and the services' up front, so the pages draw as soon as the fake clock lets them
 beforeAll(async () => {
-  await Promise.all(Object.values(routeTable).map((page) => ('preload' in page ? page.preload() : null)));
+  await Promise.all([
+    import('./services'),
+    ...Object.values(routeTable).map((page) => ('preload' in page ? page.preload() : null)),
+  ]);
 });
 
 /** Leases of the loading overlay; one left behind by an earlier case does not count against a later one. */

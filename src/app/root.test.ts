@@ -12,6 +12,9 @@ import { shellContext } from '../core/shellContext';
 import { settle } from '../testing/settle';
 
 const settings = readSettings({ TOVELO_CONTENT_BASE_URL: 'https://content.example/' });
+// The services come as a chunk of their own; loaded as the file is collected, their transform, seconds on a busy
+// machine, falls outside the first test's time.
+await import('./services');
 
 /** A bridge message as the tests read it. */
 type Message = { type: string; id: number; channel: string; method: string; args?: unknown; [key: string]: unknown };
