@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Catalogue } from './catalogue';
 import { HOT_COUNT, MAX_SAVE_RECORDS } from './routes/content';
 import { MAX_PAGE } from './routes/fields';
 import { DRAMA_COUNT, GENRES, RECOMMEND, seedCatalogue } from './seed';
@@ -377,18 +378,20 @@ describe('uploaded history batches', () => {
     expect(t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM progress').get()).toEqual({ n: 0 });
   });
 
-  it('answers the 38,000-record upload at once and keeps serving other clients', async () => {
+  it('refuses the 38,000-record upload by its count, looking up none of them, and keeps serving other clients', async () => {
     const token = await t.client.login('flood');
     const data = records(38_000);
     expect(data.length).toBeGreaterThan(700_000);
-    const started = performance.now();
+    const lookups = vi.spyOn(Catalogue.prototype, 'resolve');
     const [flood, other] = await Promise.all([
       t.client.post('playlet/video/save', { data, from: 1 }, { token }),
       t.client.get('playlet/video/getcate'),
     ]);
-    expect(flood.code).toBe(413);
+    expect(flood).toMatchObject({ code: 413, message: `记录过多：一次最多保存 ${MAX_SAVE_RECORDS} 条，本次 38000 条` });
+    expect(lookups).not.toHaveBeenCalled();
+    expect(t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM history').get()).toEqual({ n: 0 });
     expect(other.code).toBe(200);
-    expect(performance.now() - started).toBeLessThan(2000);
+    expect(other.data).toEqual(expect.arrayContaining([expect.objectContaining({ type: RECOMMEND })]));
   });
 });
 
