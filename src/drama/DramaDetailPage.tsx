@@ -356,6 +356,7 @@ export function DramaDetailPage({ args, route, random = Math.random }: DramaDeta
           {related.kind === 'failed' || (related.kind === 'pending' && related.retrying) ? (
             <LoadFailure
               tone="light"
+              compact
               class="tv-detail-related-failure"
               retrying={related.kind === 'pending'}
               onRetry={loadRelated}

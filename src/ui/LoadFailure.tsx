@@ -11,6 +11,8 @@ export interface LoadFailureProps {
   retrying?: boolean;
   /** "light" for a dark page. */
   tone?: 'dark' | 'light';
+  /** Less space around it, for a section of a page rather than a whole list. */
+  compact?: boolean;
   class?: string;
 }
 
@@ -18,10 +20,19 @@ export interface LoadFailureProps {
  * What a screen shows where its first load failed, so that a lost network never reads as "no content": the
  * notice and a control that loads again.
  */
-export function LoadFailure({ onRetry, retrying = false, tone = 'dark', class: extra }: LoadFailureProps) {
-  const base = tone === 'light' ? 'tv-failure tv-failure--light' : 'tv-failure';
+export function LoadFailure({
+  onRetry,
+  retrying = false,
+  tone = 'dark',
+  compact = false,
+  class: extra,
+}: LoadFailureProps) {
+  const classes = ['tv-failure'];
+  if (tone === 'light') classes.push('tv-failure--light');
+  if (compact) classes.push('tv-failure--compact');
+  if (extra) classes.push(extra);
   return (
-    <div class={extra ? `${base} ${extra}` : base} data-testid="load-failure">
+    <div class={classes.join(' ')} data-testid="load-failure">
       <svg class="tv-failure-icon" viewBox="0 0 48 48" width="56" height="56" aria-hidden="true">
         <path
           d="M6 19a26 26 0 0 1 36 0M12 25.5a17 17 0 0 1 24 0M18 32a8 8 0 0 1 12 0"

@@ -35,7 +35,7 @@ function network(page: Page) {
 }
 
 describe('without a network', () => {
-  it('the theater, the hot list, the welfare tasks and the packages say so, and their retries load them once it is back', async () => {
+  it('the theater, the hot list, the welfare tasks, the packages and the related dramas say so, and their retries load them once it is back', async () => {
     const page = await env.openDevhost({ route: '/', clearStorage: true });
     const net = network(page);
     await net.down();
@@ -93,5 +93,20 @@ describe('without a network', () => {
     await theater.getByTestId('drama-grid-card').first().waitFor();
     expect(await theater.getByText('网络异常').count()).toBe(0);
     await shot(page, app, 'network-theater-back');
+
+    // the detail page over the player: its related dramas are its only load from the server
+    await theater.getByTestId('drama-grid-card').first().click();
+    await expect.poll(() => env.devhost<unknown>(page, 'player')).not.toBeNull();
+    await net.down();
+    const detailId = await env.devhost<number>(page, 'openPlayerDetail');
+    const detail = env.appFrame(page, detailId);
+    const related = detail.getByRole('region', { name: '相关短剧' });
+    await related.getByText('网络异常').waitFor();
+    await detail.locator('.tv-detail-scroll').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
+    await shot(page, detail, 'network-detail');
+    await net.up();
+    await related.getByRole('button', { name: '点击重试' }).click();
+    await related.getByTestId('drama-grid-card').first().waitFor();
+    expect(await related.getByText('网络异常').count()).toBe(0);
   });
 });
