@@ -84,6 +84,19 @@ describe('player', () => {
     await expect.poll(() => visible(app, 'following-cell').first().textContent()).toContain(drama.title);
   });
 
+  it("logged out, the detail page's 加入追剧 opens the login screen over the player and follows nothing", async () => {
+    const { page, app } = await startApp(env);
+    await app.getByRole('tab', { name: '剧场' }).click();
+    await visible(app, 'drama-grid-card').first().click();
+    await expect.poll(() => player(page)).not.toBeNull();
+    const detailId = await env.devhost<number>(page, 'openPlayerDetail');
+    const detail = env.appFrame(page, detailId);
+    await detail.getByRole('button', { name: '加入追剧' }).click();
+    await detail.getByRole('button', { name: '微信登录' }).waitFor();
+    await env.screenshot(page, 'detail-follow-logged-out');
+    expect(requestsTo(env, 'playlet/video/collect')).toEqual([]);
+  });
+
   it('the episode picker switches the playing episode and moves its highlight', async () => {
     const { page, app } = await startApp(env);
     const drama = await dramaWithEpisodes(40);
