@@ -132,16 +132,18 @@ describe('welfare page', () => {
     await expect.poll(() => video.getByRole('button').textContent()).toBe('领取奖励');
     await closeRewardDialog(app);
 
-    // the same claim, sent by someone else first: the server refuses the app's one
-    const elsewhere = await env.sandboxClient.post('api/mission/getReward', { mid: '30' }, { token });
+    // the same claim, sent by someone else first: the server refuses the app's one. Its extra field keeps it apart
+    // from the app's in the replay guard, which would refuse the app's as a copy when both fall in the same second.
+    const elsewhere = await env.sandboxClient.post(
+      'api/mission/getReward',
+      { mid: '30', from: 'elsewhere' },
+      { token },
+    );
     expect(elsewhere.code).toBe(200);
     const beforeRefused = await gold(app);
     await video.getByRole('button').click();
-    // the refusal's toast, and another task's button may read 已完成 by then
-    await app
-      .getByText(/已领取|已完成|领取过/)
-      .first()
-      .waitFor();
+    // the refusal has arrived once its message shows, word for word as the server wrote it
+    await app.getByRole('status').getByText('奖励已领取', { exact: true }).waitFor();
     expect(await video.getByRole('button').textContent()).toBe('领取奖励');
     expect(await app.getByTestId('reward-dialog').count()).toBe(0);
     expect(await gold(app)).toBe(beforeRefused);
