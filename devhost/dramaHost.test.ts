@@ -176,6 +176,60 @@ describe('the player', () => {
     expect(testApi.player()).toMatchObject({ episode: 2 });
   });
 
+  describe('an episode locked behind a reward video', () => {
+    function lockedAt3() {
+      const env = setup();
+      env.host.settings.lockedFrom = 3;
+      env.app.call(DRAMA_CHANNEL, 'openDramaDetail', makeDrama({ index: 2 }));
+      return env;
+    }
+    const watched = (app: FakeApp) =>
+      app.calls('dramaWatching').map((m) => (m.args as { current_episode: number }).current_episode);
+
+    it('stops on it, unplayed and unreported, until the host’s own video has paid out', async () => {
+      const { app, testApi, host } = lockedAt3();
+      await settle();
+      await vi.advanceTimersByTimeAsync(EPISODE_SECONDS * 1000);
+      await settle();
+      expect(testApi.player()).toMatchObject({ episode: 3, locked: true, playing: false });
+      expect(methodsOf(app).filter((m) => m.startsWith('onVideo'))).toEqual(['onVideoPlay', 'onVideoPause']);
+      expect(watched(app)).toEqual([2]);
+      testApi.playerPlay();
+      expect(testApi.player()!.playing).toBe(false);
+
+      expect(testApi.playerUnlock()).toBe(true);
+      await settle();
+      expect(host.currentAd()).toMatchObject({ kind: 'reward', slotId: 'devhost-unlock' });
+      const finished = host.finishRewardVideo();
+      await vi.advanceTimersByTimeAsync(host.settings.rewardCloseDelayMs);
+      await finished;
+      await settle();
+      expect(testApi.player()).toMatchObject({ episode: 3, locked: false, playing: true });
+      expect(watched(app)).toEqual([2, 3]);
+      // the app asked for no ad, so it hears nothing of this one
+      expect(app.calls().filter((m) => String(m.channel).startsWith('channel.flutter/'))).toEqual([]);
+      // once opened it stays open: back to it later plays at once
+      testApi.playerPrevious();
+      testApi.playerNext();
+      expect(testApi.player()).toMatchObject({ episode: 3, locked: false, playing: true });
+    });
+
+    it('stays locked when the video is closed before its reward, and leaves earlier episodes alone', async () => {
+      const { testApi, host } = lockedAt3();
+      await settle();
+      testApi.playerGoTo(4);
+      expect(testApi.player()).toMatchObject({ episode: 4, locked: true });
+      testApi.playerUnlock();
+      await settle();
+      expect(await host.closeAdEarly()).toBe(true);
+      await settle();
+      expect(testApi.player()).toMatchObject({ locked: true, playing: false, status: '广告没有看完，本集仍未解锁' });
+      testApi.playerGoTo(2);
+      expect(testApi.player()).toMatchObject({ episode: 2, locked: false, playing: true });
+      expect(testApi.playerUnlock()).toBe(false);
+    });
+  });
+
   it('likes and follows through the app with the host keys', async () => {
     const { app, testApi } = setup();
     app.call(DRAMA_CHANNEL, 'openDramaDetail', makeDrama());

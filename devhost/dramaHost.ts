@@ -40,7 +40,12 @@ export interface PlayerState {
   selectInstance: number | null;
   /** last answer or failure worth showing on the player */
   status: string | null;
+  /** the episode on screen plays only after a reward video (the host's setting lockedFrom) */
+  locked: boolean;
 }
+
+/** The configuration of the host's own unlock video; the app's server knows nothing of it. */
+export const UNLOCK_AD = { ad_code: 'devhost-unlock', slot_id: 'devhost-unlock', type: 'reward' } as const;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -138,6 +143,8 @@ export class DramaHost {
   readonly history: LocalHistory;
   /** episode counts of dramas the host has seen, for cover requests about dramas not on screen */
   private readonly totals = new Map<string, number>();
+  /** "drama:episode" of the locked episodes a watched video opened, for this page's life */
+  private readonly unlocked = new Set<string>();
   private nextPlayer = 1;
   private timer: unknown = null;
   private readonly timers: AdTimers;
@@ -227,6 +234,7 @@ export class DramaHost {
         detailInstance: null,
         selectInstance: null,
         status: null,
+        locked: false,
       };
       this.host.layers.push({ kind: 'player', id });
       this.startEpisode(episode);
@@ -249,7 +257,7 @@ export class DramaHost {
 
   play(): void {
     const player = this.player;
-    if (!player || player.playing) return;
+    if (!player || player.playing || player.locked) return;
     player.playing = true;
     if (!player.covered) this.notify('onVideoPlay');
     this.startClock();
@@ -379,11 +387,51 @@ export class DramaHost {
     }
   }
 
+  /** Whether `episode` of the player's drama waits for a reward video. */
+  isLocked(episode: number): boolean {
+    const player = this.player;
+    const from = this.host.settings.lockedFrom;
+    if (!player || !Number.isInteger(from) || from < 1 || episode < from) return false;
+    return !this.unlocked.has(unlockKey(player.drama, episode));
+  }
+
+  /**
+   * 看广告解锁: the host shows a reward video of its own; watched to its reward, the episode opens and plays
+   * when the video closes, and the app hears of it as of any episode (onVideoPlay, dramaWatching).
+   */
+  unlockByAd(): boolean {
+    const player = this.player;
+    const instance = player && this.target(player);
+    if (!player || !player.locked || !instance) return false;
+    const { episode } = player;
+    const key = unlockKey(player.drama, episode);
+    this.host.showHostRewardVideo(instance.id, { ...UNLOCK_AD }, (message) => {
+      if (message.method === 'onAdReward') this.unlocked.add(key);
+      if (message.method !== 'onAdClose' && message.method !== 'onAdLoadFail') return;
+      if (this.player !== player || player.episode !== episode) return;
+      if (this.unlocked.has(key)) {
+        player.status = `第${episode}集已解锁`;
+        this.startEpisode(episode);
+      } else {
+        player.status = message.method === 'onAdLoadFail' ? '解锁广告加载失败' : '广告没有看完，本集仍未解锁';
+        this.host.changed();
+      }
+    });
+    return true;
+  }
+
   private startEpisode(episode: number): void {
     const player = this.player;
     if (!player) return;
     player.episode = episode;
     player.progress = 0;
+    player.locked = this.isLocked(episode);
+    if (player.locked) {
+      // a locked episode neither plays nor counts as watched until its video has been seen
+      this.pause();
+      this.host.changed();
+      return;
+    }
     this.host.changed();
     this.play();
     void this.reportWatching(player);
@@ -544,6 +592,10 @@ export class DramaHost {
   }
 }
 
+function unlockKey(drama: DramaRecord, episode: number): string {
+  return `${String(dramaId(drama))}:${episode}`;
+}
+
 function short(value: unknown): string {
   let text: string;
   try {
@@ -566,6 +618,8 @@ export interface DramaTestApi {
   openPlayerDetail(): Promise<number | null>;
   openPlayerEpisodes(): Promise<number | null>;
   closePlayer(): void;
+  /** 看广告解锁 on a locked episode; false when the episode on screen is not locked */
+  playerUnlock(): boolean;
   history(): DramaRecord[];
   clearHistory(): void;
 }
@@ -584,6 +638,7 @@ export function installDrama(host: Devhost, options: DramaHostOptions): { drama:
     openPlayerDetail: () => drama.openDetailPage(),
     openPlayerEpisodes: () => drama.openEpisodePage(),
     closePlayer: () => drama.close(),
+    playerUnlock: () => drama.unlockByAd(),
     history: () => drama.history.read(),
     clearHistory: () => {
       drama.history.clear();

@@ -5,7 +5,7 @@
 import { AppCallError, HostEndpoint, NOT_IMPLEMENTED } from './endpoint';
 import type { HandlerResult, WireEvent } from './endpoint';
 import { HostLog } from './hostLog';
-import { AD_KINDS, AdSession, failThisAd } from './ads';
+import { AD_KINDS, AdSession, REWARD_CHANNEL, failThisAd } from './ads';
 import type { AdTimers, AdView } from './ads';
 import { APP_CHANNEL, handleAppCall } from './appHost';
 import { NATIVE_CHANNEL, PLATFORM_CHANNEL, handleNativeCall, handlePlatformCall } from './platformHost';
@@ -382,14 +382,38 @@ export class Devhost {
 
   private showAd(id: number, channel: string, config: unknown): void {
     if (!this.instances.has(id)) return;
-    this.dropAd();
     this.lastAd = { instance: id, channel, config };
+    this.runAd(id, channel, config, (message) => this.sendApp(id, channel, message));
+  }
+
+  /**
+   * A reward video the host shows for itself, over instance `id` (the player's unlock video): the app asked for
+   * none, so its events go to `onEvent` and not to the app.
+   */
+  showHostRewardVideo(
+    id: number,
+    config: Record<string, unknown>,
+    onEvent: (message: Record<string, unknown>) => void,
+  ): void {
+    this.runAd(id, REWARD_CHANNEL, config, async (message) => {
+      onEvent(message);
+      return null;
+    });
+  }
+
+  private runAd(
+    id: number,
+    channel: string,
+    config: unknown,
+    emit: (message: Record<string, unknown>) => Promise<unknown>,
+  ): void {
+    this.dropAd();
     const session = new AdSession({
       instance: id,
       channel,
       config,
       failAds: failThisAd(this.settings, config),
-      emit: (message) => this.sendApp(id, channel, message),
+      emit,
       onChange: () => {
         if (this.ad === session && session.view.phase !== 'showing') this.ad = null;
         this.changed();

@@ -109,3 +109,92 @@ export function payloadText(payload: unknown, max = 240): string {
   }
   return text.length > max ? `${text.slice(0, max)}…` : text;
 }
+
+/**
+ * The host calls the app's HTTP client makes to sign and stamp every request: four or five to each request, so
+ * they swamp the log unless folded.
+ */
+const SIGNING_CALLS: Readonly<Record<string, readonly string[]>> = {
+  'plugin.flutter/app': ['encryptParams', 'getDeviceInfo', 'getAuthId'],
+  'plugin.flutter/platform': ['getDeviceModel', 'getPackageInfo'],
+};
+
+export function isSigningEntry(entry: LogEntry): boolean {
+  return (
+    entry.channel !== null &&
+    entry.method !== null &&
+    Object.hasOwn(SIGNING_CALLS, entry.channel) &&
+    SIGNING_CALLS[entry.channel].includes(entry.method)
+  );
+}
+
+export interface LogView {
+  /** only entries of this channel; null: every entry */
+  channel: string | null;
+  /** only entries whose instance, type, channel, method or payload hold this text (any case) */
+  text: string;
+  /** runs of signing calls and their replies become one row */
+  foldSigning: boolean;
+  /** keys of the folded runs the tester opened */
+  expanded: ReadonlySet<number>;
+  /** rows shown at most */
+  limit: number;
+}
+
+export type LogRow =
+  | { kind: 'entry'; entry: LogEntry }
+  /** `key`: the seq of the run's first entry, which stays while newer ones join it */
+  | { kind: 'fold'; key: number; entries: LogEntry[] };
+
+/** The channels the log holds, sorted, for the panel's channel filter. */
+export function logChannels(entries: readonly LogEntry[]): string[] {
+  const channels = new Set<string>();
+  for (const entry of entries) if (entry.channel !== null) channels.add(entry.channel);
+  return [...channels].sort();
+}
+
+/** The panel's rows, newest first. */
+export function logRows(entries: readonly LogEntry[], view: LogView): LogRow[] {
+  const needle = view.text.trim().toLowerCase();
+  const rows: LogRow[] = [];
+  let fold: Extract<LogRow, { kind: 'fold' }> | null = null;
+  for (let i = entries.length - 1; i >= 0 && rows.length <= view.limit; i--) {
+    const entry = entries[i];
+    if (view.channel !== null && entry.channel !== view.channel) continue;
+    if (
+      needle !== '' &&
+      !`${entry.instance} ${entry.type} ${entry.channel ?? ''} ${entry.method ?? ''} ${payloadText(entry.payload, 2000)}`
+        .toLowerCase()
+        .includes(needle)
+    )
+      continue;
+    if (!view.foldSigning || !isSigningEntry(entry)) {
+      fold = null;
+      rows.push({ kind: 'entry', entry });
+      continue;
+    }
+    if (fold === null) {
+      fold = { kind: 'fold', key: entry.seq, entries: [] };
+      rows.push(fold);
+    }
+    fold.entries.push(entry);
+    fold.key = entry.seq;
+  }
+  const limited = rows.slice(0, view.limit);
+  // an opened run shows its entries in place of its row
+  return limited.flatMap((row) =>
+    row.kind === 'fold' && view.expanded.has(row.key)
+      ? row.entries.map((entry): LogRow => ({ kind: 'entry', entry }))
+      : [row],
+  );
+}
+
+/** "getAuthId ×2 · encryptParams ×2": the calls of a folded run in the order made, replies not counted. */
+export function foldSummary(entries: readonly LogEntry[]): string {
+  const counts = new Map<string, number>();
+  for (const entry of [...entries].sort((a, b) => a.seq - b.seq)) {
+    if (entry.type !== 'call' || entry.method === null) continue;
+    counts.set(entry.method, (counts.get(entry.method) ?? 0) + 1);
+  }
+  return [...counts].map(([method, count]) => `${method} ×${count}`).join(' · ');
+}

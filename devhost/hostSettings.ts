@@ -27,6 +27,8 @@ export interface HostSettings {
   rewardCloseDelayMs: number;
   /** the "broken host" mode (brokenHost.ts): faults the conformance kit must report */
   brokenHost: boolean;
+  /** the player's episodes from this one on play only after a reward video; 0: none is locked */
+  lockedFrom: number;
 }
 
 export function defaultDevice(): Record<string, string> {
@@ -58,6 +60,7 @@ export function defaultSettings(secret: string): HostSettings {
     permission: 'ask',
     rewardCloseDelayMs: 800,
     brokenHost: false,
+    lockedFrom: 0,
   };
 }
 

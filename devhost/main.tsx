@@ -6,7 +6,7 @@ import { Devhost } from './host';
 import { createTestApi } from './testApi';
 import type { DevhostTestApi } from './testApi';
 import { Phone } from './phone';
-import { payloadText } from './hostLog';
+import { foldSummary, logChannels, logRows, payloadText } from './hostLog';
 import type { LogEntry } from './hostLog';
 import { asciiValue, deviceKey } from './hostSettings';
 import type { PermissionMode } from './hostSettings';
@@ -177,7 +177,7 @@ function StatePanel() {
     [
       '播放器',
       drama.player
-        ? `${String(drama.player.drama.title ?? '')} 第${drama.player.episode}集 · ${drama.player.playing ? (drama.player.covered ? '被遮挡暂停' : '播放中') : '已暂停'}`
+        ? `${String(drama.player.drama.title ?? '')} 第${drama.player.episode}集 · ${drama.player.locked ? '未解锁' : drama.player.playing ? (drama.player.covered ? '被遮挡暂停' : '播放中') : '已暂停'}`
         : '未打开',
     ],
   ];
@@ -366,6 +366,19 @@ function SettingsPanel() {
           <span>故障宿主（一致性检查用）</span>
         </label>
         <label class="dh-field">
+          <span>看广告解锁</span>
+          <input
+            type="number"
+            min={0}
+            aria-label="从第几集起看广告解锁"
+            title="播放器从这一集起，每集要先看完宿主自己的激励视频；0 表示不锁"
+            value={settings.lockedFrom}
+            onInput={(e) =>
+              update(() => (settings.lockedFrom = Math.max(0, Math.floor(Number(e.currentTarget.value))) || 0))
+            }
+          />
+        </label>
+        <label class="dh-field">
           <span>原生广告首次高度</span>
           <input
             type="number"
@@ -383,24 +396,52 @@ function dirArrow(entry: LogEntry): string {
   return entry.dir === 'app→host' ? 'app → host' : 'host → app';
 }
 
+function LogEntryRow({ entry }: { entry: LogEntry }) {
+  const bad = entry.outcome && entry.outcome !== 'result';
+  return (
+    <tr class={`dh-log--${entry.type}${bad ? ' dh-log--bad' : ''}`}>
+      <td class="dh-mono">{entry.seq}</td>
+      <td class="dh-mono">#{entry.instance}</td>
+      <td class="dh-nowrap">{dirArrow(entry)}</td>
+      <td>
+        {entry.type}
+        {bad ? ` (${entry.outcome})` : ''}
+      </td>
+      <td class="dh-mono">{entry.channel ?? ''}</td>
+      <td class="dh-mono">{entry.method ?? ''}</td>
+      <td class="dh-mono dh-payload">{payloadText(entry.payload)}</td>
+    </tr>
+  );
+}
+
 function LogPanel() {
   const [filter, setFilter] = useState('');
+  const [channel, setChannel] = useState<string | null>(null);
+  const [foldSigning, setFoldSigning] = useState(true);
+  const [expanded, setExpanded] = useState<ReadonlySet<number>>(new Set());
   const entries = host.log.entries;
-  const shown = useMemo(() => {
-    const needle = filter.trim().toLowerCase();
-    const matching =
-      needle === ''
-        ? entries
-        : entries.filter((e) =>
-            `${e.instance} ${e.type} ${e.channel ?? ''} ${e.method ?? ''} ${payloadText(e.payload, 2000)}`
-              .toLowerCase()
-              .includes(needle),
-          );
-    return matching.slice(-300).reverse();
-  }, [entries.length, entries[entries.length - 1]?.seq, filter]);
+  const last = entries[entries.length - 1]?.seq;
+  const channels = useMemo(() => logChannels(entries), [entries.length, last]);
+  const rows = useMemo(
+    () => logRows(entries, { channel, text: filter, foldSigning, expanded, limit: 300 }),
+    [entries.length, last, filter, channel, foldSigning, expanded],
+  );
+  const open = (key: number) => setExpanded((keys) => new Set([...keys, key]));
   return (
     <Card title={`桥接日志（${entries.length}）`} wide>
       <div class="dh-row">
+        <select
+          aria-label="按通道筛选"
+          value={channel ?? ''}
+          onChange={(e) => setChannel(e.currentTarget.value === '' ? null : e.currentTarget.value)}
+        >
+          <option value="">全部通道</option>
+          {channels.map((name) => (
+            <option key={name} value={name}>
+              {name}
+            </option>
+          ))}
+        </select>
         <input
           class="dh-grow"
           aria-label="筛选日志"
@@ -408,7 +449,15 @@ function LogPanel() {
           value={filter}
           onInput={(e) => setFilter(e.currentTarget.value)}
         />
-        <button type="button" onClick={() => (host.log.clear(), host.changed())}>
+        <label class="dh-check">
+          <input
+            type="checkbox"
+            checked={foldSigning}
+            onChange={(e) => (setFoldSigning(e.currentTarget.checked), setExpanded(new Set()))}
+          />
+          <span>折叠签名调用</span>
+        </label>
+        <button type="button" onClick={() => (host.log.clear(), setExpanded(new Set()), host.changed())}>
           清空日志
         </button>
       </div>
@@ -426,23 +475,23 @@ function LogPanel() {
             </tr>
           </thead>
           <tbody>
-            {shown.map((entry) => (
-              <tr
-                key={entry.seq}
-                class={`dh-log--${entry.type}${entry.outcome && entry.outcome !== 'result' ? ' dh-log--bad' : ''}`}
-              >
-                <td class="dh-mono">{entry.seq}</td>
-                <td class="dh-mono">#{entry.instance}</td>
-                <td class="dh-nowrap">{dirArrow(entry)}</td>
-                <td>
-                  {entry.type}
-                  {entry.outcome && entry.outcome !== 'result' ? ` (${entry.outcome})` : ''}
-                </td>
-                <td class="dh-mono">{entry.channel ?? ''}</td>
-                <td class="dh-mono">{entry.method ?? ''}</td>
-                <td class="dh-mono dh-payload">{payloadText(entry.payload)}</td>
-              </tr>
-            ))}
+            {rows.map((row) =>
+              row.kind === 'entry' ? (
+                <LogEntryRow key={row.entry.seq} entry={row.entry} />
+              ) : (
+                <tr key={`fold-${row.key}`} class="dh-log__fold">
+                  <td class="dh-mono">{row.entries[0].seq}</td>
+                  <td colSpan={5}>
+                    签名调用 {row.entries.length} 条 · {foldSummary(row.entries)}
+                  </td>
+                  <td>
+                    <button type="button" onClick={() => open(row.key)}>
+                      展开
+                    </button>
+                  </td>
+                </tr>
+              ),
+            )}
           </tbody>
         </table>
       </div>
@@ -465,6 +514,7 @@ function Page() {
             frames={frames}
             renderLayer={(id) => <PlayerLayer host={host} drama={drama} playerId={id} />}
             overlay={<WechatSheet wechat={wechat} />}
+            now={() => sandboxControls.sandboxNow()}
           />
           <div class="dh-controls" role="toolbar" aria-label="宿主按键">
             <button type="button" aria-label="返回" onClick={() => void host.back()}>
@@ -495,4 +545,6 @@ function Page() {
 }
 
 host.openInstance(params.get('route') || '/');
+// the phone's clock follows the sandbox's, which an earlier session may have moved on
+void sandboxControls.readClock();
 render(<Page />, document.getElementById('devhost')!);

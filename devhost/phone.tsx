@@ -9,6 +9,7 @@ import { FRAME_HEIGHT, FRAME_WIDTH } from './hostSettings';
 import { feedCards } from './nativeFeed';
 import { WebViewFrame } from './WebViewFrame';
 import { HostDialogLayer } from './hostDialogs';
+import { beijingClock } from './beijingTime';
 
 export interface LayerRenderer {
   /** draws a host screen layer that is not an app instance (the drama player) */
@@ -19,17 +20,18 @@ export function appUrl(route: string, page = '/index.html'): string {
   return `${page}?route=${encodeURIComponent(route)}`;
 }
 
-function useClock(): string {
-  const [now, setNow] = useState(() => new Date());
+/** The status bar's time, Beijing time of `now()`, read again at each redraw and every 15 s. */
+function useClock(now: () => number): string {
+  const [, tick] = useState(0);
   useEffect(() => {
-    const timer = setInterval(() => setNow(new Date()), 15_000);
+    const timer = setInterval(() => tick((n) => n + 1), 15_000);
     return () => clearInterval(timer);
   }, []);
-  return `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+  return beijingClock(now());
 }
 
-function StatusBar({ icons, height }: { icons: 'light' | 'dark'; height: number }) {
-  const time = useClock();
+function StatusBar({ icons, height, now }: { icons: 'light' | 'dark'; height: number; now: () => number }) {
+  const time = useClock(now);
   return (
     <div
       class={`dh-statusbar dh-statusbar--${icons}`}
@@ -222,12 +224,15 @@ export function Phone({
   frames,
   renderLayer,
   overlay,
+  now = () => host.now(),
 }: {
   host: Devhost;
   frames: Map<number, HTMLIFrameElement>;
   renderLayer?: LayerRenderer;
   /** what a host extension draws over the whole phone (WeChat's authorisation sheet) */
   overlay?: JSX.Element | null;
+  /** the phone's clock: the host's, unless the sandbox's clock has been moved on */
+  now?: () => number;
 }) {
   const top = host.topInstance();
   const ad = host.currentAd();
@@ -263,6 +268,7 @@ export function Phone({
       <StatusBar
         icons={host.topLayer()?.kind === 'player' ? 'light' : (top?.statusIcons ?? 'dark')}
         height={host.settings.insets.top}
+        now={now}
       />
       {ad && <AdOverlay host={host} ad={ad} />}
       {overlay}

@@ -33,21 +33,31 @@ export function PlayerLayer({ host, drama, playerId }: { host: Devhost; drama: D
         </div>
         <span class="dh-badge">宿主播放器</span>
       </header>
-      <button
-        type="button"
-        class="dh-player__screen"
-        aria-label={player.playing ? '暂停' : '播放'}
-        onClick={() => drama.togglePlay()}
-      >
-        {frame || cover ? (
-          <img
-            src={frame ?? cover ?? ''}
-            alt={`${title} 第${player.episode}集`}
-            onError={(e) => cover && (e.currentTarget.src = cover)}
-          />
-        ) : null}
-        {!player.playing && <span class="dh-player__paused">▶</span>}
-      </button>
+      <div class="dh-player__stage">
+        <button
+          type="button"
+          class="dh-player__screen"
+          aria-label={player.playing ? '暂停' : '播放'}
+          onClick={() => drama.togglePlay()}
+        >
+          {frame || cover ? (
+            <img
+              src={frame ?? cover ?? ''}
+              alt={`${title} 第${player.episode}集`}
+              onError={(e) => cover && (e.currentTarget.src = cover)}
+            />
+          ) : null}
+          {!player.playing && !player.locked && <span class="dh-player__paused">▶</span>}
+        </button>
+        {player.locked && (
+          <div class="dh-player__lock" role="group" aria-label="本集未解锁">
+            <p>第{player.episode}集需看完一段激励视频解锁</p>
+            <button type="button" class="dh-primary" onClick={() => drama.unlockByAd()} disabled={host.ad !== null}>
+              看广告解锁
+            </button>
+          </div>
+        )}
+      </div>
       <div class="dh-player__bar">
         <span class="dh-mono">{clock(player.progress)}</span>
         <div
@@ -66,7 +76,7 @@ export function PlayerLayer({ host, drama, playerId }: { host: Devhost; drama: D
         <button type="button" onClick={() => drama.previous()} disabled={player.episode <= 1}>
           上一集
         </button>
-        <button type="button" class="dh-primary" onClick={() => drama.togglePlay()}>
+        <button type="button" class="dh-primary" onClick={() => drama.togglePlay()} disabled={player.locked}>
           {player.playing ? '暂停' : '播放'}
         </button>
         <button
