@@ -365,8 +365,8 @@ describe('wallet', () => {
     await row.first().waitFor();
     expect(await row.allTextContents()).toEqual(['71714536000+30', '["x"]']);
     await records.getByRole('tab', { name: '现金记录' }).click();
-    // a page that holds something other than records shows as no records
-    await records.locator('[role="tabpanel"]:not([hidden])').getByText('暂无数据').waitFor();
+    // a page that holds something other than records fails to load: it says so and offers the load again
+    await records.locator('[role="tabpanel"]:not([hidden])').getByText('网络异常').waitFor();
     await shot(page, 'wallet-odd-records');
   });
 });
