@@ -4,10 +4,14 @@ import preact from '@preact/preset-vite';
 import type { Plugin } from 'vite';
 import { devhostInjection } from './devhost/vitePlugin.ts';
 import { servicesPreload } from './scripts/servicesPreload.ts';
+import { polyfillsScript } from './scripts/polyfillsScript.ts';
 
 const MAIN = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
 const SERVICES = fileURLToPath(new URL('./src/app/services.ts', import.meta.url));
 const SHELL = fileURLToPath(new URL('./src/app/MainTabShell.tsx', import.meta.url));
+const POLYFILLS = fileURLToPath(new URL('./src/polyfills.ts', import.meta.url));
+/** The oldest WebView the app runs on (README, "Old WebViews"). */
+const OLDEST_WEBVIEW = 'chrome65';
 
 /** Every module `start` imports, directly or through others (dynamic imports not followed). */
 function staticImports(start: string, importsOf: (id: string) => readonly string[]): Set<string> {
@@ -100,6 +104,7 @@ export default defineConfig(({ command, mode }) => {
       services.plugin,
       launchCompileHints(),
       servicesPreload(SERVICES),
+      polyfillsScript(POLYFILLS, OLDEST_WEBVIEW),
       ...(command === 'serve' ? [devhostInjection(env)] : []),
     ],
     envPrefix: NO_ENV_PREFIX,
@@ -116,11 +121,18 @@ export default defineConfig(({ command, mode }) => {
     },
     build: {
       outDir: 'dist',
+      // Syntax is lowered to what the oldest WebView parses, and the style sheets get the prefixes and long forms
+      // it reads. APIs it lacks come from the polyfills that index.html writes in where they are missing.
+      target: OLDEST_WEBVIEW,
+      cssTarget: OLDEST_WEBVIEW,
       // A page's chunk lists only the style sheets it needs, which must be there before it draws; its code imports
       // its own shared chunks. Listing those too made the first chunk carry the name of every shared chunk.
       modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
       rollupOptions: {
         input: { index: 'index.html' },
+        // Lowered for the oldest WebView, class fields are assigned in the constructor rather than defined through
+        // a helper: fewer bytes, and no class here has a field that shadows an accessor of its base.
+        transform: { assumptions: { setPublicClassFields: true } },
         output: {
           codeSplitting: {
             groups: [

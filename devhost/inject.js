@@ -8,8 +8,9 @@
   try {
     if (window.parent === window) return;
     devhost = window.parent.__toveloDevhost;
-  } catch {
-    // a parent of another origin is not our host
+  } catch (error) {
+    // a parent of another origin is not our host (the binding stays: the oldest WebView needs one)
+    void error;
     return;
   }
   if (!devhost || typeof devhost.receive !== 'function') return;

@@ -20,8 +20,18 @@ async function start(html: string, search: string, consented: boolean) {
   window.document.body.innerHTML = '<img id="tv-boot-splash" hidden /><div id="app"></div>';
   if (consented)
     await localStoragePreferences(window.localStorage as unknown as Storage).write(PrefKeys.isPrivacyAgree, true);
-  const run = new Function('window', 'document', 'location', 'localStorage', 'requestAnimationFrame', pageScript(html));
-  run(window, window.document, window.location, window.localStorage, () => 0);
+  const globals = ['window', 'document', 'location', 'localStorage', 'requestAnimationFrame', 'navigator'];
+  const run = new Function(...globals, 'HTMLScriptElement', 'Blob', pageScript(html));
+  run(
+    window,
+    window.document,
+    window.location,
+    window.localStorage,
+    () => 0,
+    window.navigator,
+    window.HTMLScriptElement,
+    Blob,
+  );
   const links = [...window.document.head.querySelectorAll('link[rel="modulepreload"]')];
   const picture = window.document.getElementById('tv-boot-splash') as unknown as HTMLImageElement;
   const result = {

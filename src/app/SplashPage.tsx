@@ -86,7 +86,7 @@ export function SplashPage({ route }: ScreenProps) {
 
   if (root.keepsPagePicture) return null;
   return (
-    <div class="tv-splash" style={{ position: 'absolute', inset: 0, isolation: 'isolate' }}>
+    <div class="tv-splash" style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, isolation: 'isolate' }}>
       <img
         src={SPLASH_IMAGE}
         alt=""
