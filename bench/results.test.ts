@@ -25,8 +25,8 @@ describe('makeFigure', () => {
 
 describe('passes', () => {
   it.each([
-    ['bundle', 3, true],
-    ['bundle', 3.01, false],
+    ['bundle', 3.5, true],
+    ['bundle', 3.51, false],
     ['heap', 1.2, true],
     ['heap', 1.21, false],
   ] as const)('%s at %d: %s', (name, ratio, expected) => {
@@ -56,7 +56,7 @@ describe('renderTable', () => {
     const figures = allFigures();
     figures[0] = { ...figures[0], ratio: 4.2 };
     const table = renderTable(figures, ['note']);
-    expect(table).toMatch(/^bundle\s+4\.20x\s+≤ 3\s+FAIL/m);
+    expect(table).toMatch(/^bundle\s+4\.20x\s+≤ 3\.5\s+FAIL/m);
     expect(table).toMatch(/^heapNodes\s+1\.00x\s+≤ 1\.2\s+pass/m);
     expect(table).toContain('Targets missed: bundle.');
     expect(table.endsWith('note')).toBe(true);

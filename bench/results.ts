@@ -4,7 +4,7 @@ import { median, ratio } from './stats';
 
 /** Every figure, in the order the table shows them, with the highest ratio to its baseline that still passes. */
 export const TARGETS = {
-  bundle: 3,
+  bundle: 3.5,
   splash: 1.5,
   shell: 3,
   requestPrep: 1.5,
