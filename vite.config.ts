@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import preact from '@preact/preset-vite';
 import type { Plugin } from 'vite';
-import { devhostInjection } from './devhost/vitePlugin.ts';
+import { devhostInjection, publicInlineAssets } from './devhost/vitePlugin.ts';
 import { servicesPreload } from './scripts/servicesPreload.ts';
 import { polyfillsScript } from './scripts/polyfillsScript.ts';
 
@@ -105,7 +105,7 @@ export default defineConfig(({ command, mode }) => {
       launchCompileHints(),
       servicesPreload(SERVICES),
       polyfillsScript(POLYFILLS, OLDEST_WEBVIEW),
-      ...(command === 'serve' ? [devhostInjection(env)] : []),
+      ...(command === 'serve' ? [devhostInjection(env), publicInlineAssets()] : []),
     ],
     envPrefix: NO_ENV_PREFIX,
     define: settings,

@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import type { Plugin } from 'vite';
-import { devhostInjection, hostSecretMiddleware } from './vitePlugin';
+import { devhostInjection, hostSecretMiddleware, publicInlineAssets } from './vitePlugin';
 import { HOST_SECRET_PATH, loadHostSecret } from './hostSecret';
 
 const SECRET = 'c0ffee'.repeat(10);
@@ -97,5 +100,37 @@ describe('loadHostSecret', () => {
     const fetcher = vi.fn(async () => answer());
     expect(await loadHostSecret(fetcher)).toBe(expected);
     expect(fetcher).toHaveBeenCalledWith(HOST_SECRET_PATH, expect.objectContaining({ credentials: 'same-origin' }));
+  });
+});
+
+describe('pictures of public/ taken into the code on the dev server', () => {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const importer = join(root, 'src/app/tabIcons.ts');
+  const icon = '../../public/assets/image/tab_home_checked.png';
+
+  function plugin() {
+    const made = publicInlineAssets();
+    (made.configResolved as (config: { publicDir: string }) => void)({ publicDir: join(root, 'public') });
+    const resolveId = made.resolveId as (source: string, importer?: string) => string | null;
+    const load = made.load as (this: { addWatchFile(file: string): void }, id: string) => string | null;
+    return { resolveId, load: (id: string) => load.call({ addWatchFile: () => undefined }, id) };
+  }
+
+  it('become modules of their own, out of the /public/ path the dev server warns about, with the picture’s data', () => {
+    const { resolveId, load } = plugin();
+    const id = resolveId(`${icon}?inline`, importer);
+    expect(id).not.toBeNull();
+    expect(id).not.toContain('/public/assets/image/tab_home_checked.png?');
+    const data = readFileSync(join(root, 'public/assets/image/tab_home_checked.png')).toString('base64');
+    expect(load(id!)).toBe(`export default ${JSON.stringify(`data:image/png;base64,${data}`)};`);
+  });
+
+  it.each([
+    ['a picture by URL', `${icon}?url`],
+    ['a picture imported whole', icon],
+    ['a picture outside public/', '../../assets-src/image/tab_home_checked.svg?inline'],
+    ['a file that is no picture', '../../public/robots.txt?inline'],
+  ])('leave %s to the dev server', (_name, source) => {
+    expect(plugin().resolveId(source, importer)).toBeNull();
   });
 });

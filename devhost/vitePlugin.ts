@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join } from 'node:path';
+import { dirname, extname, join, resolve, sep } from 'node:path';
 import { normalizePath } from 'vite';
 import type { Plugin } from 'vite';
 import { HOST_SECRET_PATH } from './hostSecret.ts';
@@ -73,6 +74,46 @@ export function devhostInjection(hostEnv: Record<string, string> = {}): Plugin {
       if (!file.startsWith(devhostDir) || file.endsWith('/inject.js') || !code.includes('import.meta.env')) return null;
       // on the first line, so the module's line numbers stay as they are
       return { code: assignment + code, map: null };
+    },
+  };
+}
+
+const INLINE_PREFIX = '\0tovelo-public-inline:';
+const INLINE_TYPES: Readonly<Record<string, string>> = {
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+};
+
+/**
+ * The app takes some pictures of public/ into its code as data (`…/public/….png?inline`), so that the build ships
+ * them both ways. The dev server serves such an import at its /public/ path and warns about every one of them on
+ * every load; here each becomes a module of its own, out of that path, holding the same data the build puts in.
+ */
+export function publicInlineAssets(): Plugin {
+  let publicDir = '';
+  return {
+    name: 'tovelo-public-inline-assets',
+    apply: 'serve',
+    enforce: 'pre',
+    configResolved(config) {
+      publicDir = config.publicDir ? `${resolve(config.publicDir)}${sep}` : '';
+    },
+    resolveId(source, importer) {
+      const [path, query] = source.split('?', 2);
+      if (publicDir === '' || query !== 'inline' || importer === undefined || !path.startsWith('.')) return null;
+      const file = resolve(dirname(importer.split('?')[0]), path);
+      if (!file.startsWith(publicDir) || !Object.hasOwn(INLINE_TYPES, extname(file).toLowerCase())) return null;
+      return `${INLINE_PREFIX}${file}`;
+    },
+    load(id) {
+      if (!id.startsWith(INLINE_PREFIX)) return null;
+      const file = id.slice(INLINE_PREFIX.length);
+      this.addWatchFile(file);
+      const data = readFileSync(file).toString('base64');
+      return `export default ${JSON.stringify(`data:${INLINE_TYPES[extname(file).toLowerCase()]};base64,${data}`)};`;
     },
   };
 }
