@@ -168,6 +168,25 @@ describe('accessibility', () => {
     await confirm.getByRole('button', { name: '我再想想' }).click();
   });
 
+  it('without a network: the failure states of the theater, the search page and the welfare page', async () => {
+    const { page, app, frame } = await openApp();
+    await page.route(`${env.sandboxUrl}**`, (route) => route.abort('internetdisconnected'));
+    // the splash ad's configuration cannot come, so the shell follows the consent at once
+    await app.getByRole('button', { name: '同意', exact: true }).click();
+    await expectShell(app);
+    await app.getByRole('tab', { name: '剧场' }).click();
+    await visible(app, '[data-testid="load-failure"]').waitFor();
+    await audit(page, frame, 'tab 剧场 failed');
+    await app.getByRole('button', { name: '搜索短剧' }).click();
+    await app.locator('[data-route="/drama/search"]').getByTestId('load-failure').waitFor();
+    await audit(page, frame, 'search failed');
+    await back(page);
+    await logIn(env, page, 'wx-a11y-offline');
+    await env.devhost(page, 'tapGlobalWindow', 1);
+    await app.locator('[data-route="/welfareActivity"]').getByTestId('load-failure').waitFor();
+    await audit(page, frame, 'welfare failed');
+  });
+
   it('the drama pages over the player: search results, the detail page and the episode picker', async () => {
     const { page, app, frame } = await openApp();
     await pastSplash(page, app);
