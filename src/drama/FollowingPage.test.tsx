@@ -182,4 +182,18 @@ describe('FollowingPage', () => {
     expect(fake.content.getCollect.mock.calls).toEqual([[1, 20]]);
     expect(screen.getByText('新追')).toBeTruthy();
   });
+
+  it.each([
+    ['logged in', '网络异常', '点击重试', 'tk'],
+    ['logged out', '登录后可查看/添加在追剧~', '立即登录', ''],
+  ])('%s, a list that failed to load shows %s with %s', async (_, text, button, token) => {
+    await mount([], {
+      token,
+      getCollect: async () => {
+        throw new Error('offline');
+      },
+    });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByRole('button', { name: button })).toBeTruthy();
+  });
 });

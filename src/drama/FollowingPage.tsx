@@ -133,6 +133,8 @@ export function FollowingPage() {
         pullUp
         rowsClass="tv-following-grid"
         windowed={{ columns: 3 }}
+        // logged out, the empty view's invitation to log in stays the answer even when the list could not load
+        failureView={loggedIn}
         renderItem={(drama) => <FollowingCell drama={drama} editMode={editMode} onOpen={open} onSelect={select} />}
         empty={{
           image: EMPTY_IMAGE,

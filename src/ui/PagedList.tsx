@@ -55,6 +55,11 @@ export interface PagedListProps<T> {
    * keeps them: what leads (a balance header, the search history) stays usable while the rows could not come.
    */
   emptyViewAlone?: boolean;
+  /**
+   * A load that failed with no rows shows the failure state and its retry (the default); false shows the empty view
+   * instead, for a list whose empty view already offers the way on.
+   */
+  failureView?: boolean;
   handle?: Ref<PagedListHandle<T>>;
   class?: string;
   style?: JSX.CSSProperties;
@@ -224,7 +229,7 @@ export function PagedList<T>(props: PagedListProps<T>) {
   const headerHeight = refreshing ? Math.max(INDICATOR_HEIGHT, pull) : pull;
   const items = state.items;
   // no rows because the last load failed: say so and offer it again, rather than showing "no content"
-  const failed = items.length === 0 && state.failed;
+  const failed = items.length === 0 && state.failed && props.failureView !== false;
   const alone = items.length === 0 && props.emptyViewAlone === true && !failed;
 
   return (
