@@ -10,7 +10,8 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Response } from 'playwright-core';
 import { openPage, PREFS_CONSENTED, type HostOptions, type ProbeOptions } from '../browser';
 
-export const SPLASH_IMAGE = 'assets/image/ic_splash.png';
+/** the file the splash picture shows: the WebP (the PNG is the fallback for WebViews without it) */
+export const SPLASH_IMAGE = 'assets/image/ic_splash.webp';
 export const SHELL_SELECTOR = '.tv-shell';
 
 export interface StartupOptions {

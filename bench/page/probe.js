@@ -64,8 +64,9 @@
     var images = document.images;
     for (var i = 0; i < images.length; i++) {
       var image = images[i];
-      if (isSplashUrl(image.getAttribute('src')) && image.complete && image.naturalWidth > 0 && hasBox(image))
-        return true;
+      // the file shown, which a <picture> may have taken from one of its sources rather than from src
+      var shown = image.currentSrc || image.getAttribute('src');
+      if (isSplashUrl(shown) && image.complete && image.naturalWidth > 0 && hasBox(image)) return true;
     }
     return false;
   }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostPort } from '../bridge/transport';
 import { App } from './App';
@@ -12,7 +13,7 @@ import { preloadRoute } from '../ui/lazyScreen';
 import type { AppRoot } from '../core/RootContext';
 import { readSettings } from '../core/settings';
 import { shellContext } from '../core/shellContext';
-import { afterSplash, SPLASH_IMAGE } from './SplashPage';
+import { afterSplash, SPLASH_IMAGE, SPLASH_WEBP } from './SplashPage';
 import { Navigator } from '../core/navigator';
 import { settleScreen } from '../testing/settleScreen';
 import { settle } from '../testing/settle';
@@ -307,5 +308,28 @@ describe('afterSplash', () => {
     expect(await settled(waiting)).toBe(false);
     void navigator.push('/common/web', { url: 'https://example.com/', title: '用户协议' });
     expect(await settled(waiting)).toBe(true);
+  });
+});
+
+describe('the splash picture', () => {
+  /** What a picture offers: its sources' types and files, then its fallback's file and fit. */
+  const offered = (picture: Element | null) => ({
+    sources: [...(picture?.querySelectorAll('source') ?? [])].map((source) => [
+      source.getAttribute('type'),
+      source.getAttribute('srcset'),
+    ]),
+    fallback: picture?.querySelector('img')?.getAttribute('src'),
+    fit: picture?.querySelector('img')?.style.objectFit,
+  });
+  const expected = { sources: [['image/webp', SPLASH_WEBP]], fallback: SPLASH_IMAGE, fit: 'cover' };
+
+  it('is the WebP, the PNG where WebP cannot be decoded, cut to the screen rather than stretched', async () => {
+    const { view } = await boot();
+    expect(offered(view.container.querySelector('picture'))).toEqual(expected);
+  });
+
+  it('is the same in index.html, which shows it before the app has started', () => {
+    const page = new DOMParser().parseFromString(readFileSync('index.html', 'utf8'), 'text/html');
+    expect(offered(page.getElementById('tv-boot-splash')?.closest('picture') ?? null)).toEqual(expected);
   });
 });

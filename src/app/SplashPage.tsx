@@ -10,7 +10,9 @@ import { shellContext } from '../core/shellContext';
 import { debugLog, logText } from '../core/log';
 import type { Navigator } from '../core/navigator';
 
+/** The fallback of SPLASH_WEBP where WebP cannot be decoded; either fills the screen at its own aspect, cut. */
 export const SPLASH_IMAGE = 'assets/image/ic_splash.png';
+export const SPLASH_WEBP = 'assets/image/ic_splash.webp';
 export const SPLASH_ROUTE = '/';
 
 /** Settles once a page other than the splash is on top of `navigator`; at once when one is already. */
@@ -87,12 +89,15 @@ export function SplashPage({ route }: ScreenProps) {
   if (root.keepsPagePicture) return null;
   return (
     <div class="tv-splash" style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, isolation: 'isolate' }}>
-      <img
-        src={SPLASH_IMAGE}
-        alt=""
-        draggable={false}
-        style={{ display: 'block', width: '100%', height: '100%', objectFit: 'fill' }}
-      />
+      <picture>
+        <source srcSet={SPLASH_WEBP} type="image/webp" />
+        <img
+          src={SPLASH_IMAGE}
+          alt=""
+          draggable={false}
+          style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      </picture>
       {splash.consentShown ? (
         <PrivacyConsentDialog
           appName={config.appName}
