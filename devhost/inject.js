@@ -20,15 +20,35 @@
   if (!Number.isFinite(instanceId)) return;
   var self = window;
 
-  var port = {
-    postMessage: function (text) {
-      // the Android listener hands messages over on a later turn as well
-      setTimeout(function () {
-        devhost.receive(instanceId, text, self);
-      }, 0);
-    },
-    onmessage: null,
-  };
-  Object.defineProperty(window, 'ToveloHost', { value: port, writable: false, configurable: false, enumerable: true });
+  function deliver(text) {
+    // the Android listener and a JavaScript interface hand messages over on a later turn as well
+    setTimeout(function () {
+      devhost.receive(instanceId, text, self);
+    }, 0);
+  }
+
+  // the host page's ?transport=javascriptInterface picks the other way of injecting
+  var hostPage = window.parent.location;
+  if (hostPage && /[?&]transport=javascriptInterface(&|$)/.test(hostPage.search)) {
+    // A host whose WebView lacks the web-message listener (docs/host-contract.md §1): a JavaScript interface with
+    // postMessage alone, on which the page puts the ToveloHost face; the host calls that face's onmessage to answer.
+    // The interface is there in every frame of the WebView, so the host takes messages from the app's origin only.
+    var appOrigin = hostPage.origin;
+    var bridge = {
+      postMessage: function (text) {
+        if (self.location.origin !== appOrigin) return;
+        deliver(String(text));
+      },
+    };
+    Object.defineProperty(window, 'ToveloHostNative', { value: bridge, enumerable: true });
+  } else {
+    var port = { postMessage: deliver, onmessage: null };
+    Object.defineProperty(window, 'ToveloHost', {
+      value: port,
+      writable: false,
+      configurable: false,
+      enumerable: true,
+    });
+  }
   devhost.attach(instanceId, self);
 })();

@@ -7,13 +7,25 @@ export interface HostPort {
 }
 
 /** The host object of this page, or null when the page was opened outside a host. */
-export function findHostPort(scope: { ToveloHost?: unknown }): HostPort | null {
+export function findHostPort(scope: { ToveloHost?: unknown; ToveloHostNative?: unknown }): HostPort | null {
   const host = scope.ToveloHost;
   if ((typeof host === 'object' && host !== null && !Array.isArray(host)) || typeof host === 'function') {
     const candidate = host as Partial<HostPort>;
     if (typeof candidate.postMessage === 'function') return candidate as HostPort;
   }
-  return null;
+  // A WebView without the web-message listener gets a JavaScript interface instead (docs/host-contract.md §1): the
+  // page puts the same face on it as ToveloHost, whose onmessage the host calls to deliver.
+  const native = scope.ToveloHostNative as { postMessage?: unknown } | null | undefined;
+  if (typeof native !== 'object' || native === null || typeof native.postMessage !== 'function') return null;
+  const face = native as { postMessage(text: string): unknown };
+  // called as its method: a Java object's method answers only with its own object as `this`
+  const port: HostPort = { postMessage: (text) => void face.postMessage(text), onmessage: null };
+  try {
+    Object.defineProperty(scope, 'ToveloHost', { value: port, enumerable: true });
+  } catch {
+    return null;
+  }
+  return port;
 }
 
 /** Calls the page posted before the bridge module was in, and what the host sent meanwhile (their answers). */

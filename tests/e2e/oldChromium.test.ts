@@ -63,10 +63,12 @@ async function waitForInstance(page: OldPage, open: 'openPlayerDetail' | 'openPl
 }
 
 describe(`the oldest WebView (${env.version})`, () => {
+  // A WebView this old has no web-message listener, so its host injects a JavaScript interface instead.
   it('walks splash, consent, shell, theater, detail, episode picker, welfare and mine', async () => {
-    const page = await env.openHost('/');
+    const page = await env.openHost('/', 'javascriptInterface');
     try {
       const app = await env.appFrame(page);
+      await app.waitForFunction('typeof window.ToveloHostNative === "object"', { timeout: 15_000 });
       await waitForText(app, '个人信息保护指引');
       await clickText(page, app, 'button', '同意');
       await page.waitForFunction(

@@ -202,8 +202,11 @@ export interface OldChromiumEnv {
   readonly version: string;
   readonly sandboxUrl: string;
   readonly sandboxClient: SandboxClient;
-  /** Opens the simulated host on `route` in a fresh page of the old browser. */
-  openHost(route?: string): Promise<OldPage>;
+  /**
+   * Opens the simulated host on `route` in a fresh page of the old browser, injecting `ToveloHost` as a web-message
+   * listener or, for a WebView without one, through a JavaScript interface (docs/host-contract.md §1).
+   */
+  openHost(route?: string, transport?: 'webMessageListener' | 'javascriptInterface'): Promise<OldPage>;
   /** The app's frame of UI instance n. */
   appFrame(page: OldPage, instance?: number): Promise<OldFrame>;
   devhost<T = unknown>(page: OldPage, name: string, ...args: unknown[]): Promise<T>;
@@ -247,12 +250,13 @@ export async function bootOldChromium(): Promise<OldChromiumEnv> {
     version,
     sandboxUrl,
     sandboxClient: new SandboxClient(sandboxUrl, secret),
-    async openHost(route = '/') {
+    async openHost(route = '/', transport = 'webMessageListener') {
       const page = await browser.newPage();
       stops.push(() => page.close());
       page.on('console', (message) => said.push(`console: ${message.text?.() ?? ''}`));
       page.on('pageerror', (error) => said.push(`pageerror: ${error.message ?? String(error)}`));
-      await page.goto(`${server.url}devhost/index.html?route=${encodeURIComponent(route)}`);
+      const query = `route=${encodeURIComponent(route)}&transport=${transport}`;
+      await page.goto(`${server.url}devhost/index.html?${query}`);
       await page.waitForFunction('typeof window.__devhost === "object"');
       return page;
     },
