@@ -19,7 +19,8 @@ const sources = import.meta.glob<string>(['../**/*.ts', '!../**/*.test.ts', '!..
   eager: true,
 });
 const loaders = import.meta.glob(['../**/*.ts', '!../**/*.test.ts', '!../**/*.d.ts']);
-const DEFINED = /defineEntity<[^>]*>\(\s*'([^']+)'/g;
+const DEFINES = /defineEntity(?:<[^>]*>)?\(/;
+const DEFINED = /defineEntity(?:<[^>]*>)?\(\s*'([^']+)'/g;
 const definedNames = Object.entries(sources).flatMap(([path, text]) =>
   path.endsWith('/converter.ts') ? [] : [...text.matchAll(DEFINED)].map((match) => match[1]),
 );
@@ -29,7 +30,7 @@ let logs = 0;
 let previousSink: LogSink;
 beforeAll(async () => {
   const modules = Object.entries(sources).filter(
-    ([path, text]) => !path.endsWith('/converter.ts') && /defineEntity</.test(text),
+    ([path, text]) => !path.endsWith('/converter.ts') && DEFINES.test(text),
   );
   for (const [path] of modules) await loaders[path]();
   entities = definedNames.map((name) => EntityRegistry.get(name)!);

@@ -11,7 +11,7 @@ export type ScalarType = 'text' | 'int' | 'real' | 'bool' | 'dateTime' | 'map' |
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- entities of every record type share one registry
 export type AnyEntityDef = EntityDef<any>;
 
-/** A field's declared type: a scalar name, a registered entity's name, or the entity definition itself. */
+/** A type to convert to: a scalar name, an entity's name (looked up when converting), or the definition itself. */
 export type TypeRef = ScalarType | (string & {}) | AnyEntityDef;
 
 export type JsonMap = Record<string, unknown>;
@@ -153,22 +153,104 @@ export const EntityRegistry = {
   },
 };
 
+/** What each scalar type name reads as. */
+interface ScalarTypes {
+  text: string;
+  int: number;
+  real: number;
+  bool: boolean;
+  dateTime: Date;
+  map: JsonMap;
+  any: unknown;
+}
+
+/**
+ * Entities a field table may name instead of referencing their definition, for a table that names its own entity
+ * (a task's stages are tasks) before the definition exists. Each such entity adds itself here, name to record type.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface NamedEntities {}
+
+/** A type a field table may declare: a scalar name, an entity definition, or an entity of `NamedEntities` by name. */
+export type DeclaredType = ScalarType | (keyof NamedEntities & string) | AnyEntityDef;
+
+/** The TypeScript type a declared type reads as. */
+export type TypeOf<R> = R extends ScalarType
+  ? ScalarTypes[R]
+  : R extends keyof NamedEntities
+    ? NamedEntities[R]
+    : R extends EntityDef<infer E>
+      ? E
+      : never;
+
 /** A field of an entity: its type, or its type with options. */
 export type FieldDecl =
-  | TypeRef
+  | DeclaredType
   | {
-      /** scalar or entity type of the field (omit for a list field) */
-      type?: TypeRef;
-      /** element type of a list field */
-      list?: TypeRef;
+      /** scalar or entity type of the field */
+      type: DeclaredType;
+      list?: never;
       /** value kept when the key is missing or does not convert; a function makes a fresh value per record */
       default?: unknown;
       /** false for a field the app keeps for itself and never writes back */
       write?: boolean;
+    }
+  | {
+      /** element type of a list field */
+      list: DeclaredType;
+      type?: never;
+      default?: unknown;
+      write?: boolean;
     };
 
-/** One declaration per key of the record, in the key order of its map form. */
-export type FieldTable<T> = { [K in keyof T]-?: FieldDecl };
+/** The TypeScript type of the value a field declaration reads. */
+export type ValueOf<D> = D extends { list: infer L }
+  ? TypeOf<L>[]
+  : D extends { type: infer R }
+    ? TypeOf<R>
+    : TypeOf<D>;
+
+/**
+ * The record a field table reads: every declared key, optional since a server may leave any of them out, in the
+ * table's order and with the table's doc comments.
+ */
+export type EntityOf<Table> = { -readonly [K in keyof Table]?: ValueOf<Table[K]> };
+
+/** The record type of an entity definition. */
+export type RecordOf<D> = D extends EntityDef<infer T> ? T : never;
+
+/** A record type whose fields may also hold null. */
+export type Nullable<T> = { [K in keyof T]: T[K] | null };
+
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+
+/** The declared types that read as exactly `V`. */
+type DeclaredTypeFor<V> =
+  | { [S in ScalarType]: Same<ScalarTypes[S], V> extends true ? S : never }[ScalarType]
+  | { [N in keyof NamedEntities]: Same<NamedEntities[N], V> extends true ? N : never }[keyof NamedEntities]
+  | ([V] extends [object] ? EntityDef<V> : never);
+
+interface FieldOptions<V> {
+  default?: V | (() => V);
+  write?: boolean;
+}
+
+/** The declarations that read a field of type `V` (null and absence aside). */
+export type FieldDeclFor<V> =
+  | DeclaredTypeFor<V>
+  | ({ type: DeclaredTypeFor<V>; list?: never } & FieldOptions<V>)
+  | (V extends readonly (infer E)[] ? { list: DeclaredTypeFor<E>; type?: never } & FieldOptions<V> : never);
+
+/**
+ * One declaration per key of `T`, in the key order of its map form, each reading exactly the field's type: an
+ * `int` for a text field, or a default of another type, does not compile.
+ */
+export type FieldTable<T> = { [K in keyof T]-?: FieldDeclFor<Exclude<T[K], null | undefined>> };
+
+/** A table's defaults each of its field's type (a table read for its record type is otherwise right by design). */
+type DefaultsOfFieldType<Table> = {
+  [K in keyof Table]: Table[K] extends { default: unknown } ? FieldOptions<ValueOf<Table[K]>> : unknown;
+};
 
 interface Field {
   key: string;
@@ -178,6 +260,7 @@ interface Field {
   write: boolean;
 }
 
+/** An entity's conversions; invariant in `T`, so a definition only stands for a field of exactly its record type. */
 export interface EntityDef<T> {
   readonly name: string;
   /** keys of the map form, in order */
@@ -187,10 +270,10 @@ export interface EntityDef<T> {
   /** Reads every declared key leniently; throws `JsonFormatError` only for a malformed list field. */
   fromJson(map: JsonMap): T;
   /** Every written key in declaration order; absent values as null. */
-  toJson(record: T): JsonMap;
+  toJson: (record: T) => JsonMap;
 }
 
-function isTypeRef(decl: FieldDecl): decl is TypeRef {
+function isDeclaredType(decl: FieldDecl): decl is DeclaredType {
   return typeof decl === 'string' || 'fromJson' in decl;
 }
 
@@ -206,10 +289,18 @@ function writeValue(value: unknown, type: TypeRef | undefined): unknown {
   return value;
 }
 
-/** Builds an entity's `fromJson`/`toJson` from its field table and registers it under `name`. */
+/**
+ * Builds an entity's `fromJson`/`toJson` from its field table and registers it under `name`. Its record type is
+ * read from the table (`RecordOf<typeof X>`), or given as `T` and the table checked against it.
+ */
+export function defineEntity<const Table extends Record<string, FieldDecl>>(
+  name: string,
+  table: Table & DefaultsOfFieldType<Table>,
+): EntityDef<EntityOf<Table>>;
+export function defineEntity<T extends object>(name: string, table: FieldTable<T>): EntityDef<T>;
 export function defineEntity<T extends object>(name: string, table: FieldTable<T>): EntityDef<T> {
   const fields: Field[] = Object.entries(table as Record<string, FieldDecl>).map(([key, decl]) =>
-    isTypeRef(decl)
+    isDeclaredType(decl)
       ? { key, type: decl, write: true }
       : { key, type: decl.type, list: decl.list, fallback: decl.default, write: decl.write ?? true },
   );

@@ -1,35 +1,8 @@
 import { defineEntity } from '../api/converter';
+import type { RecordOf } from '../api/converter';
 
 /** The data of "system/config"; only `audit` is consulted by the app. */
-export interface ServerConfig {
-  audit?: boolean;
-  share_title?: string;
-  share_content?: string;
-  share_url?: string;
-  share_image_url?: string;
-  share_only_text?: boolean;
-  share_text_content?: string;
-  invite_url?: string;
-  friend_url?: string;
-  scan_qr_code?: string;
-  share_url_qr_code?: string;
-  qq_qun?: string;
-  withdraw_wx?: string;
-  withdraw_zfb?: string;
-  qq_qun_id?: string;
-  top_view_time?: string;
-  InterAdProbability?: string;
-  ListAdProbability?: string;
-  RewardAdProbability?: string;
-  splash_ad_interval_time?: string;
-  mini_game_start_insert_ad?: string;
-  iosVer?: string;
-  activityURL?: string;
-  gold_to_money_rate?: string;
-  tab_recommend_show?: string;
-}
-
-export const ServerConfig = defineEntity<ServerConfig>('ServerConfig', {
+export const ServerConfig = defineEntity('ServerConfig', {
   audit: 'bool',
   share_title: 'text',
   share_content: 'text',
@@ -56,3 +29,4 @@ export const ServerConfig = defineEntity<ServerConfig>('ServerConfig', {
   gold_to_money_rate: 'text',
   tab_recommend_show: 'text',
 });
+export type ServerConfig = RecordOf<typeof ServerConfig>;

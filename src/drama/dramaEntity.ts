@@ -1,38 +1,9 @@
 import { defineEntity, listFromJson } from '../api/converter';
-import type { JsonMap } from '../api/converter';
+import type { EntityOf, JsonMap, Nullable, RecordOf } from '../api/converter';
 
-/**
- * One drama, as the server lists it and as the host sends and receives it. Where server or host use either of
- * two keys for one value both are kept; the derived values below pick the primary one and fall back.
- */
-export interface DramaEntity {
-  actionTime?: number | null;
-  coverImage?: string | null;
-  cover_image?: string | null;
-  createTime?: number | null;
-  desc?: string | null;
-  id?: number | null;
-  skit_id?: number | null;
-  index?: number | null;
-  current_episode?: number | null;
-  scriptName?: string | null;
-  script_name?: string | null;
-  /** 1 = still being released; anything else = finished */
-  status?: number | null;
-  title?: string | null;
-  total?: number | null;
-  total_episodes?: number | null;
-  type?: string | null;
-  /** 1 = followed, 0 = not; the app writes 0 or 1 after a follow or unfollow */
-  is_collect?: number | null;
-  is_like?: number | null;
-  collect?: number | null;
-  like?: number | null;
-  playlet_id?: string | null;
-  from?: number | null;
-}
-
-const dramaFields = {
+// The drama's map form ends with `from`; a selectable drama's moves it right after `current_episode`. The table is
+// kept in these three parts so that both orders are built from one declaration of each field.
+const dramaLead = {
   actionTime: 'int',
   coverImage: 'text',
   cover_image: 'text',
@@ -42,20 +13,32 @@ const dramaFields = {
   skit_id: 'int',
   index: 'int',
   current_episode: 'int',
+} as const;
+const dramaBody = {
   scriptName: 'text',
   script_name: 'text',
+  /** 1 = still being released; anything else = finished */
   status: 'int',
   title: 'text',
   total: 'int',
   total_episodes: 'int',
   type: 'text',
+  /** 1 = followed, 0 = not; the app writes 0 or 1 after a follow or unfollow */
   is_collect: 'int',
   is_like: 'int',
   collect: 'int',
   like: 'int',
   playlet_id: 'text',
-  from: 'int',
 } as const;
+const dramaFrom = { from: 'int' } as const;
+const dramaFields = { ...dramaLead, ...dramaBody, ...dramaFrom };
+
+/**
+ * One drama, as the server lists it and as the host sends and receives it; any field may also hold null. Where
+ * server or host use either of two keys for one value both are kept; the derived values below pick the primary one
+ * and fall back.
+ */
+export type DramaEntity = Nullable<EntityOf<typeof dramaFields>>;
 
 export const DramaEntity = defineEntity<DramaEntity>('DramaEntity', dramaFields);
 
@@ -64,30 +47,10 @@ export interface SelectableDrama extends DramaEntity {
   isSelected: boolean;
 }
 
-// Its map form moves `from` right after `current_episode` and puts `isSelected` last.
 export const SelectableDrama = defineEntity<SelectableDrama>('SelectableDrama', {
-  actionTime: 'int',
-  coverImage: 'text',
-  cover_image: 'text',
-  createTime: 'int',
-  desc: 'text',
-  id: 'int',
-  skit_id: 'int',
-  index: 'int',
-  current_episode: 'int',
-  from: 'int',
-  scriptName: 'text',
-  script_name: 'text',
-  status: 'int',
-  title: 'text',
-  total: 'int',
-  total_episodes: 'int',
-  type: 'text',
-  is_collect: 'int',
-  is_like: 'int',
-  collect: 'int',
-  like: 'int',
-  playlet_id: 'text',
+  ...dramaLead,
+  ...dramaFrom,
+  ...dramaBody,
   isSelected: { type: 'bool', default: false },
 });
 
@@ -101,11 +64,8 @@ export function toSelectable(drama: DramaEntity): SelectableDrama {
 }
 
 /** An element of the category answer; its `type` is a theater tab name and the `type` of the tab request. */
-export interface DramaCategory {
-  type?: string;
-}
-
-export const DramaCategory = defineEntity<DramaCategory>('DramaCategory', { type: 'text' });
+export const DramaCategory = defineEntity('DramaCategory', { type: 'text' });
+export type DramaCategory = RecordOf<typeof DramaCategory>;
 
 /** A list of dramas from the server or the host: an array of objects, order kept; anything else fails. */
 export function dramaListFromJson(value: unknown): DramaEntity[] {

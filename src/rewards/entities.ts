@@ -1,49 +1,14 @@
 import { defineEntity } from '../api/converter';
+import type { RecordOf } from '../api/converter';
 
 /** One task of the welfare page, as the server sends it. */
-export interface TaskEntity {
-  id?: number;
-  title?: string;
-  /** subtitle; its {num} placeholder is replaced by `max_reward` */
-  remark?: string;
-  reward?: number;
-  /** 1 gold coins, otherwise cash */
-  reward_type?: number;
-  button_name?: string;
-  jump_page?: number;
-  max_reward?: number;
-  link_url?: string;
-  ios_link_url?: string;
-  show_group?: number;
-  class?: number;
-  type?: number;
-  status?: number;
-  create_time?: number;
-  order_desc?: number;
-  is_verify_show?: number;
-  min_versioncode?: number;
-  max_versioncode?: number;
-  platform?: number;
-  only_old_user?: number;
-  need_value?: number;
-  gold_type?: number;
-  app_set_id?: string;
-  mission_id?: number;
-  is_double?: number;
-  is_check?: number;
-  /** 1 to do, 2 claimable, 3 finished, 4 can be doubled */
-  progress?: number;
-  /** stages of a target task */
-  target?: TaskEntity[];
-  /** set by the app: -1, or 0, 1, 2 on the first task of a section */
-  sectionType?: number;
-}
-
-export const TaskEntity = defineEntity<TaskEntity>('TaskEntity', {
+export const TaskEntity = defineEntity('TaskEntity', {
   id: 'int',
   title: 'text',
+  /** subtitle; its {num} placeholder is replaced by `max_reward` */
   remark: 'text',
   reward: 'real',
+  /** 1 gold coins, otherwise cash */
   reward_type: 'int',
   button_name: 'text',
   jump_page: 'int',
@@ -67,25 +32,24 @@ export const TaskEntity = defineEntity<TaskEntity>('TaskEntity', {
   mission_id: 'int',
   is_double: 'int',
   is_check: 'int',
+  /** 1 to do, 2 claimable, 3 finished, 4 can be doubled */
   progress: 'int',
   // the app's own fields: never written back
+  /** stages of a target task; named, as the definition does not exist yet */
   target: { list: 'TaskEntity', write: false },
+  /** set by the app: -1, or 0, 1, 2 on the first task of a section */
   sectionType: { type: 'int', default: -1, write: false },
 });
+export type TaskEntity = RecordOf<typeof TaskEntity>;
 
-/** The data of "mission/getAll". */
-export interface WelfareEntity {
-  target?: TaskEntity[];
-  daily_finish_user_count?: number;
-  user_money?: number;
-  user_gold?: number;
-  user_gold_exchange?: number;
-  daily?: TaskEntity[];
-  newer?: TaskEntity[];
-  banner?: TaskEntity[];
+declare module '../api/converter' {
+  interface NamedEntities {
+    TaskEntity: TaskEntity;
+  }
 }
 
-export const WelfareEntity = defineEntity<WelfareEntity>('WelfareEntity', {
+/** The data of "mission/getAll". */
+export const WelfareEntity = defineEntity('WelfareEntity', {
   target: { list: TaskEntity },
   daily_finish_user_count: 'int',
   user_money: 'int',
@@ -95,67 +59,45 @@ export const WelfareEntity = defineEntity<WelfareEntity>('WelfareEntity', {
   newer: { list: TaskEntity },
   banner: { list: TaskEntity },
 });
+export type WelfareEntity = RecordOf<typeof WelfareEntity>;
 
 /** One day cell of the sign-in cycle. */
-export interface SignDay {
-  day?: number;
-  /** coins for that day, shown unchanged */
-  gold?: string;
-  /** 1 when that day is signed */
-  isSign?: number;
-  video?: boolean;
-}
-
-export const SignDay = defineEntity<SignDay>('SignDay', {
+export const SignDay = defineEntity('SignDay', {
   day: 'int',
+  /** coins for that day, shown unchanged */
   gold: 'text',
+  /** 1 when that day is signed */
   isSign: 'int',
   video: 'bool',
 });
+export type SignDay = RecordOf<typeof SignDay>;
 
-export interface SignReward {
-  today_get?: string;
-  yesterday_get?: string;
-}
-
-export const SignReward = defineEntity<SignReward>('SignReward', {
+export const SignReward = defineEntity('SignReward', {
   today_get: 'text',
   yesterday_get: 'text',
 });
+export type SignReward = RecordOf<typeof SignReward>;
 
 /** The data of "sign/click". */
-export interface SignEntity {
+export const SignEntity = defineEntity('SignEntity', {
   /** 1 once the double-reward video was rewarded */
-  day_watch_v?: number;
-  ad_reward?: string;
-  day_list?: SignDay[];
-  /** consecutive sign-in days including today (1-based index of today's cell) */
-  day_num?: number;
-  /** true when this very call signed the user in */
-  sign_result?: boolean;
-  reward?: SignReward;
-}
-
-export const SignEntity = defineEntity<SignEntity>('SignEntity', {
   day_watch_v: 'int',
   ad_reward: 'text',
   day_list: { list: SignDay },
+  /** consecutive sign-in days including today (1-based index of today's cell) */
   day_num: 'int',
+  /** true when this very call signed the user in */
   sign_result: 'bool',
   reward: SignReward,
 });
+export type SignEntity = RecordOf<typeof SignEntity>;
 
 /** The data of "gold_box/welfareBox". */
-export interface BoxEntity {
-  ad_reward?: string;
-  /** 1 when today's openings of this box are used up */
-  box_is_max?: number;
-  /** seconds until the box can be opened again; 0 when it can be opened now */
-  box_cool_time?: number;
-}
-
-export const BoxEntity = defineEntity<BoxEntity>('BoxEntity', {
+export const BoxEntity = defineEntity('BoxEntity', {
   ad_reward: 'text',
+  /** 1 when today's openings of this box are used up */
   box_is_max: 'int',
+  /** seconds until the box can be opened again; 0 when it can be opened now */
   box_cool_time: 'int',
 });
+export type BoxEntity = RecordOf<typeof BoxEntity>;

@@ -1,24 +1,8 @@
 import { defineEntity } from '../api/converter';
+import type { RecordOf } from '../api/converter';
 
 /** One coin or cash movement. */
-export interface FundRecord {
-  id?: number;
-  user_id?: number;
-  type?: number;
-  gold?: number;
-  money?: number;
-  accept_id?: number;
-  create_time?: number;
-  update_time?: number;
-  /** shown unchanged */
-  time?: string;
-  title?: string;
-  remark?: string;
-  /** "+" for income, any other text for spending */
-  num_sign?: string;
-}
-
-export const FundRecord = defineEntity<FundRecord>('FundRecord', {
+export const FundRecord = defineEntity('FundRecord', {
   id: 'int',
   user_id: 'int',
   type: 'int',
@@ -27,120 +11,79 @@ export const FundRecord = defineEntity<FundRecord>('FundRecord', {
   accept_id: 'int',
   create_time: 'int',
   update_time: 'int',
+  /** shown unchanged */
   time: 'text',
   title: 'text',
   remark: 'text',
+  /** "+" for income, any other text for spending */
   num_sign: 'text',
 });
+export type FundRecord = RecordOf<typeof FundRecord>;
 
 /** The data of "wallet/goldRecord" and "wallet/moneyRecord"; a missing list is an empty page. */
-export interface FundRecordPage {
-  total_withdraw?: number;
-  gold?: number;
-  money?: number;
-  list?: FundRecord[];
-}
-
-export const FundRecordPage = defineEntity<FundRecordPage>('FundRecordPage', {
+export const FundRecordPage = defineEntity('FundRecordPage', {
   total_withdraw: 'int',
   gold: 'int',
   money: 'real',
   list: { list: FundRecord, default: () => [] },
 });
+export type FundRecordPage = RecordOf<typeof FundRecordPage>;
 
 /** One withdrawal application. */
-export interface WithdrawRecord {
-  id?: string;
-  user_id?: string;
-  admin_id?: string;
-  /** 0 in progress, 1 paid out, 2 failed */
-  status?: number;
-  hb_share?: number;
-  hb_shares_univalent?: number;
-  money?: number;
-  poundage?: number;
-  /** reason of a failure */
-  reson?: string;
-  create_time?: string;
-  update_time?: string;
-  payment_time?: string;
-  /** 1 WeChat, 2 Alipay */
-  pay_type?: number;
-  /** non-zero when the payee's identity check failed */
-  auth_status?: number;
-}
-
-export const WithdrawRecord = defineEntity<WithdrawRecord>('WithdrawRecord', {
+export const WithdrawRecord = defineEntity('WithdrawRecord', {
   id: 'text',
   user_id: 'text',
   admin_id: 'text',
+  /** 0 in progress, 1 paid out, 2 failed */
   status: 'int',
   hb_share: 'real',
   hb_shares_univalent: 'real',
   money: 'real',
   poundage: 'real',
+  /** reason of a failure */
   reson: 'text',
   create_time: 'text',
   update_time: 'text',
   payment_time: 'text',
+  /** 1 WeChat, 2 Alipay */
   pay_type: 'int',
+  /** non-zero when the payee's identity check failed */
   auth_status: 'int',
 });
+export type WithdrawRecord = RecordOf<typeof WithdrawRecord>;
 
 /** The data of "wallet/withdrawRecord"; a missing list is an empty page. */
-export interface WithdrawRecordPage {
-  total_withdraw_money?: number;
-  list?: WithdrawRecord[];
-}
-
-export const WithdrawRecordPage = defineEntity<WithdrawRecordPage>('WithdrawRecordPage', {
+export const WithdrawRecordPage = defineEntity('WithdrawRecordPage', {
   total_withdraw_money: 'real',
   list: { list: WithdrawRecord, default: () => [] },
 });
+export type WithdrawRecordPage = RecordOf<typeof WithdrawRecordPage>;
 
 /** One withdrawal package of the ladder. */
-export interface WithdrawPackage {
+export const WithdrawPackage = defineEntity('WithdrawPackage', {
   /** sent as "package_id" */
-  id?: number;
-  config_id?: number;
-  /** amount in yuan, shown and compared with the balance */
-  money?: string;
-  max_money?: string;
-  type?: number;
-  transfer_fee_rate?: number;
-  /** badge text */
-  tip?: string;
-  remark?: string;
-  title?: string;
-  /** uses left today; available when at least 1 */
-  left_number?: number;
-}
-
-export const WithdrawPackage = defineEntity<WithdrawPackage>('WithdrawPackage', {
   id: 'int',
   config_id: 'int',
+  /** amount in yuan, shown and compared with the balance */
   money: 'text',
   max_money: 'text',
   type: 'int',
   transfer_fee_rate: 'int',
+  /** badge text */
   tip: 'text',
   remark: 'text',
   title: 'text',
+  /** uses left today; available when at least 1 */
   left_number: 'int',
 });
+export type WithdrawPackage = RecordOf<typeof WithdrawPackage>;
 
 /** The data of "wallet/getPackageListNew". */
-export interface PackageListEntity {
+export const PackageListEntity = defineEntity('PackageListEntity', {
   /** the cash balance the package check uses */
-  user_money?: number;
-  user_gold?: number;
-  user_gold_exchange?: number;
-  list?: WithdrawPackage[];
-}
-
-export const PackageListEntity = defineEntity<PackageListEntity>('PackageListEntity', {
   user_money: 'real',
   user_gold: 'int',
   user_gold_exchange: 'int',
   list: { list: WithdrawPackage },
 });
+export type PackageListEntity = RecordOf<typeof PackageListEntity>;
