@@ -49,10 +49,20 @@ describe('player', () => {
     await page.clock.pauseAt(Date.now() + 1000);
     await env.devhost(page, 'playerPlay');
     expect(requestsTo(env, 'user/push')).toEqual([]);
+    // The push is signed through the host, whose answers wait on the paused clock's timers while the signature's
+    // Web Crypto and the fetch run on real time: the clock goes on in small steps until the request is in.
+    const pushes = () => requestsTo(env, 'user/push').length;
+    const stepUntil = async (count: number) =>
+      expect
+        .poll(async () => {
+          if (pushes() < count) await page.clock.runFor(20);
+          return pushes();
+        })
+        .toBe(count);
     await page.clock.runFor(31_000);
-    await expect.poll(() => requestsTo(env, 'user/push').length).toBe(1);
+    await stepUntil(1);
     await page.clock.runFor(30_000);
-    await expect.poll(() => requestsTo(env, 'user/push').length).toBe(2);
+    await stepUntil(2);
     await page.clock.resume();
   });
 
