@@ -32,12 +32,22 @@ export interface HostOptions {
   /** preferences written to localStorage before the app starts */
   prefs?: Record<string, unknown>;
   coverBase?: string;
+  /** a page shown over the host's screens: what the host sends it once it is ready, until it answers true */
+  open?: { channel: string; method: string; args: unknown };
+}
+
+/** An element on screen, found as the probe's `locate` finds it: the first visible match, with that text if given. */
+export interface ContentSpec {
+  selector: string;
+  text?: string;
 }
 
 export interface ProbeOptions {
   watch?: { splash?: boolean; shell?: boolean; load?: boolean };
   splashImage?: string;
   shellSelector?: string;
+  /** marks "content" at the first frame drawn with this element on screen */
+  content?: ContentSpec;
 }
 
 export interface BenchPage {

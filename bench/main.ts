@@ -11,13 +11,16 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, STEADY_HEAP_ARGS } from './browser';
 import { APP_OUT, BASELINE_OUT, BLANK_DIR, buildPages } from './build';
 import { heapSamples } from './measure/heap';
+import { hiddenSamples } from './measure/hidden';
+import { instanceSamples } from './measure/instances';
 import { requestPrepSamples } from './measure/requestPrep';
 import { GRIDS, gridSamples, type GridSamples } from './measure/scroll';
 import { startupSamples } from './measure/startup';
-import { machineInfo, makeFigure, renderTable, resultsText, type Figure } from './results';
+import { welfareSamples } from './measure/welfare';
+import { machineInfo, makeFigure, makeWakeupFigure, renderTable, resultsText, type Figure } from './results';
 import { CYCLED_SCREENS } from './screens';
 import { startApiServer, startStaticServer, type ApiServer, type StaticServer } from './servers';
-import { median } from './stats';
+import { median, ratio } from './stats';
 
 const quick = process.argv.includes('--quick');
 
@@ -33,6 +36,10 @@ const RUN = {
   requestWarmup: 5,
   scroll: { long: 3000, short: 30, distance: 600, speed: 1200, duration: 2000, repetitions: quick ? 3 : 5 },
   heap: { cycles: quick ? 10 : 50, repetitions: quick ? 2 : 5 },
+  instanceRepetitions: quick ? 3 : 21,
+  welfareRepetitions: quick ? 3 : 15,
+  // the hidden minute passes in real time, once for all repetitions side by side
+  hidden: { windowMs: 60_000, repetitions: quick ? 1 : 5 },
 };
 
 const RESULTS_FILE = join(import.meta.dirname, 'results.json');
@@ -113,6 +120,39 @@ async function measure(
   }
   lap('heap');
 
+  const coverBase = `${api.url}covers/`;
+  const blankUrl = `${site.url}blank/index.html`;
+  const instances = await instanceSamples(browser, {
+    appUrl,
+    blankUrl,
+    coverBase,
+    repetitions: RUN.instanceRepetitions,
+    cpuThrottle: RUN.cpuThrottle,
+    hostDelayMs: RUN.hostDelayMs,
+    log,
+  });
+  lap('instances');
+
+  const welfare = await welfareSamples(browser, api, {
+    appUrl,
+    hostDelayMs: RUN.hostDelayMs,
+    cpuThrottle: RUN.cpuThrottle,
+    repetitions: RUN.welfareRepetitions,
+    log,
+  });
+  lap('welfare');
+
+  const hidden = await hiddenSamples({
+    appUrl,
+    blankUrl,
+    coverBase,
+    hostDelayMs: RUN.hostDelayMs,
+    cpuThrottle: RUN.cpuThrottle,
+    ...RUN.hidden,
+    log,
+  });
+  lap('hidden');
+
   const figures: Figure[] = [
     makeFigure('bundle', startup.bundle, startup.baselineBundle, 'bytes'),
     makeFigure('splash', startup.splash, startup.blank, 'ms'),
@@ -122,7 +162,16 @@ async function measure(
     worse(grids.map((grid) => grid.nodes)),
     makeFigure('heap', heap.heap, heap.heapBaseline, 'bytes'),
     makeFigure('heapNodes', heap.nodes, heap.nodesBaseline, 'nodes'),
+    makeFigure('detailInstance', instances.detail, instances.blank, 'ms'),
+    makeFigure('welfareOpen', welfare.welfare, welfare.theater, 'ms'),
+    makeWakeupFigure(
+      hidden.app.map((run) => run.total),
+      hidden.blank.map((run) => run.total),
+    ),
   ];
+  const login = { ms: median(instances.login), ratio: ratio(median(instances.login), median(instances.blank)) };
+  const kinds = (runs: typeof hidden.app) =>
+    runs.map((run) => `${run.counts.timeout}+${run.counts.interval}+${run.counts.frame}`).join(', ');
 
   notes.push(
     '',
@@ -139,6 +188,9 @@ async function measure(
   notes.push(
     `scroll, scrollNodes: the worse of the grids; ${RUN.scroll.long} dramas against ${RUN.scroll.short}, ` +
       `${RUN.scroll.distance} px back and forth at ${RUN.scroll.speed} px/s`,
+    `detailInstance: "/dramaDetail" fed its drama with openDetail, to its title on screen; login instance to its heading ${login.ms.toFixed(2)} ms (${login.ratio.toFixed(2)}x the blank page); CPU ${RUN.cpuThrottle}x, ${RUN.instanceRepetitions} loads a side`,
+    `welfareOpen: onGlobalWindowClick to the task cards ${range(welfare.welfare)} ms, a tap on 剧场 to its grid ${range(welfare.theater)} ms; CPU ${RUN.cpuThrottle}x from the shell on 首页`,
+    `hiddenWakeups: timeouts+intervals+frames in ${RUN.hidden.windowMs / 1000} s hidden on the welfare page: ${kinds(hidden.app)}; blank page ${kinds(hidden.blank)}`,
     `heap, heapNodes: after ${RUN.heap.cycles} cycles of ${CYCLED_SCREENS.map((screen) => screen.name).join(' + ')} against after 1, V8 without its compiling tiers`,
   );
   return { figures, notes };

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { FIGURE_NAMES, makeFigure, passes, renderTable, resultsText, type Figure, type Results } from './results';
+import {
+  FIGURE_NAMES,
+  makeFigure,
+  makeWakeupFigure,
+  passes,
+  renderTable,
+  resultsText,
+  type Figure,
+  type Results,
+} from './results';
 
 const machine = { cpu: 'Test CPU', cores: 4, memoryGiB: 8, os: 'linux 6', node: 'v20.0.0', chromium: '1.0' };
 
@@ -23,12 +32,27 @@ describe('makeFigure', () => {
   });
 });
 
+describe('makeWakeupFigure', () => {
+  it('compares the median counts one up each, so a page that never wakes still has a ratio', () => {
+    expect(makeWakeupFigure([3, 0, 2], [0, 0, 1])).toEqual({
+      name: 'hiddenWakeups',
+      ratio: 3,
+      value: 2,
+      baseline: 0,
+      unit: 'wakeups',
+    });
+    expect(makeWakeupFigure([0], [0]).ratio).toBe(1);
+  });
+});
+
 describe('passes', () => {
   it.each([
     ['bundle', 3.5, true],
     ['bundle', 3.51, false],
     ['heap', 1.2, true],
     ['heap', 1.21, false],
+    ['hiddenWakeups', 1, true],
+    ['hiddenWakeups', 1.01, false],
   ] as const)('%s at %d: %s', (name, ratio, expected) => {
     expect(passes({ name, ratio })).toBe(expected);
   });

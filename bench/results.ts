@@ -1,6 +1,7 @@
 /** The bench's figures: each a median value against a median baseline of the same run, its target, and the results file. */
 import { cpus, platform, release, totalmem } from 'node:os';
 import { median, ratio } from './stats';
+import { wakeupRatio } from './wakeups';
 
 /** Every figure, in the order the table shows them, with the highest ratio to its baseline that still passes. */
 export const TARGETS = {
@@ -12,6 +13,9 @@ export const TARGETS = {
   scrollNodes: 2,
   heap: 1.2,
   heapNodes: 1.2,
+  detailInstance: 3,
+  welfareOpen: 1.5,
+  hiddenWakeups: 1,
 } as const;
 
 export type FigureName = keyof typeof TARGETS;
@@ -55,6 +59,19 @@ export function makeFigure(
   const value = median(values);
   const baseline = median(baselines);
   return { name, ratio: round(ratio(value, baseline), 3), value: round(value, 2), baseline: round(baseline, 2), unit };
+}
+
+/** The hiddenWakeups figure: median counts of the app and of the blank page, as (app + 1) / (blank + 1). */
+export function makeWakeupFigure(values: readonly number[], baselines: readonly number[]): Figure {
+  const value = median(values);
+  const baseline = median(baselines);
+  return {
+    name: 'hiddenWakeups',
+    ratio: round(wakeupRatio(value, baseline), 3),
+    value: round(value, 2),
+    baseline: round(baseline, 2),
+    unit: 'wakeups',
+  };
 }
 
 export function passes(figure: Pick<Figure, 'name' | 'ratio'>): boolean {

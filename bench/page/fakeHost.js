@@ -6,6 +6,8 @@
  */
 (function () {
   'use strict';
+  // the browser's own timers, taken before the wake-up counter wraps them: the host's work is not the page's
+  var setTimeout = window.setTimeout.bind(window);
   var config = window.__benchHostConfig || {};
   var DELAY = typeof config.delayMs === 'number' ? config.delayMs : 5;
 
@@ -28,7 +30,17 @@
     app_version: '1.0.0',
   };
 
-  var state = { ready: false, held: [], nextId: 1, pending: {}, calls: 0, inFlight: 0, closed: false, log: {} };
+  var state = {
+    ready: false,
+    held: [],
+    nextId: 1,
+    pending: {},
+    calls: 0,
+    inFlight: 0,
+    closed: false,
+    log: {},
+    opened: false,
+  };
 
   function frameClose() {
     state.closed = true;
@@ -225,6 +237,7 @@
       state.held = [];
       setTimeout(function () {
         held.forEach(deliver);
+        if (config.open) feedPage(config.open);
       }, 0);
     } else if (message.type === 'reply') {
       var pending = state.pending[String(message.id)];
@@ -257,6 +270,23 @@
     });
   }
 
+  /**
+   * A page shown over the host's own screens gets its data as the host sends it: `open.method` on `open.channel`
+   * with `open.args`, sent again while the page answers false (it registers its handler after its first frame),
+   * each try one host delay after the last answer.
+   */
+  function feedPage(open) {
+    var left = typeof open.attempts === 'number' ? open.attempts : 2000;
+    var attempt = function () {
+      left -= 1;
+      hostCall('call', open.channel, open.method, open.args).then(function (reply) {
+        if (reply && reply.result === true) state.opened = true;
+        else if (left > 0) setTimeout(attempt, DELAY);
+      });
+    };
+    attempt();
+  }
+
   var port = {
     postMessage: function (text) {
       receive(text);
@@ -275,6 +305,9 @@
       },
       get closed() {
         return state.closed;
+      },
+      get opened() {
+        return state.opened;
       },
       get inFlight() {
         return state.inFlight;

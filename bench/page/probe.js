@@ -6,6 +6,8 @@
  */
 (function () {
   'use strict';
+  // the browser's own frames, taken before the wake-up counter wraps them: the probe's work is not the page's
+  var requestAnimationFrame = window.requestAnimationFrame.bind(window);
   var config = window.__benchProbeConfig || {};
   var marks = { splash: null, splashVia: null, shell: null, load: null };
   var scroller = null;
@@ -125,6 +127,41 @@
     });
   }
 
+  /**
+   * Watches for `spec` (an element by selector and optionally its text, as `locate` finds it) to come on screen and
+   * marks "content" once a frame with it has been drawn. With `fromTap` the "start" mark is the next pointerdown's
+   * time (the tap that opens it), else now (the bench is about to make a host call). Each page measures one opening.
+   */
+  function watchContent(spec, fromTap) {
+    var seen = false;
+    var onScreen = function () {
+      return locate(spec) !== null;
+    };
+    var check = function () {
+      if (seen || !onScreen()) return;
+      seen = true;
+      observer.disconnect();
+      afterNextFrame(onScreen, function (time) {
+        setMark('content', time);
+      });
+    };
+    // attributes too: a page that was built ahead and is only shown now changes a class or an attribute
+    var observer = new MutationObserver(check);
+    observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+    if (fromTap) {
+      var onTap = function (event) {
+        window.removeEventListener('pointerdown', onTap, true);
+        setMark('start', event.timeStamp);
+      };
+      window.addEventListener('pointerdown', onTap, true);
+    } else {
+      setMark('start', performance.now());
+    }
+    check();
+  }
+
+  if (config.content) watchContent(config.content, false);
+
   function visible(element) {
     if (!hasBox(element)) return false;
     return getComputedStyle(element).visibility !== 'hidden';
@@ -220,6 +257,7 @@
     value: {
       marks: marks,
       locate: locate,
+      watchContent: watchContent,
       findScroller: findScroller,
       scrollState: function () {
         return describe(requireScroller());
