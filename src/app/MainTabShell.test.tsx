@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppAnalysis } from './appAnalysis';
@@ -10,6 +10,7 @@ import { toast } from '../ui/Toast';
 import { EventBus, TabChangeEvent } from '../core/eventBus';
 import { setLogSink } from '../core/log';
 import { AppBar } from '../ui/AppBar';
+import { NetImage } from '../ui/NetImage';
 import { EXIT_HINT, MainTabShell } from './MainTabShell';
 import { tabIcon } from './tabIcons';
 import type { ShellRoot } from './MainTabShell';
@@ -28,6 +29,9 @@ vi.mock('../core/RootContext', async (original) => ({
 vi.mock('../drama/FollowingPage', () => ({ FollowingPage: () => <p>following</p> }));
 
 const mounts: Record<string, number> = {};
+/** The image cache of the pages' covers: every address it is asked for, answered as itself. */
+const covers = { resolve: vi.fn(async (url: string) => url), discard: vi.fn(async () => {}) };
+const coverUrl = (name: string) => `https://covers.test/${name}.jpg`;
 
 function counterPage(name: string) {
   return function CounterPage(_props: ScreenProps) {
@@ -36,9 +40,12 @@ function counterPage(name: string) {
       return 0;
     });
     return (
-      <button type="button" onClick={() => setCount(count + 1)}>
-        {`${name} ${count}`}
-      </button>
+      <>
+        <button type="button" onClick={() => setCount(count + 1)}>
+          {`${name} ${count}`}
+        </button>
+        <NetImage url={coverUrl(name)} width={60} height={80} cache={covers} />
+      </>
     );
   };
 }
@@ -58,6 +65,7 @@ beforeEach(() => {
   lines = [];
   restoreLog = setLogSink((line) => lines.push(line));
   for (const key of Object.keys(mounts)) delete mounts[key];
+  covers.resolve.mockClear();
   shellContext.current = null;
 });
 
@@ -251,6 +259,58 @@ describe('MainTabShell tabs', () => {
     await settle();
     expect(shell.visibility()).toEqual([]);
     expect(tab('首页').getAttribute('aria-selected')).toBe('true');
+  });
+});
+
+describe('MainTabShell pictures', () => {
+  const coverSrc = (label: string) => panel(label).querySelector('.tv-netimage img')?.getAttribute('src') ?? null;
+  const asked = () => covers.resolve.mock.calls.map(([url]) => url);
+
+  /** The shell with its hidden tabs mounted: they come a task after its first effects. */
+  async function shellWithHiddenTabs() {
+    vi.useFakeTimers();
+    const shell = await makeShell();
+    await act(() => {
+      vi.runOnlyPendingTimers();
+    });
+    await settle();
+    return shell;
+  }
+
+  it('a tab mounted hidden fetches its covers only once it is first shown, and keeps them after', async () => {
+    await shellWithHiddenTabs();
+    expect(mounts).toEqual({ drama: 1, mine: 1 });
+    expect([coverSrc('剧场'), coverSrc('我的')]).toEqual([null, null]);
+    expect(asked()).toEqual([]);
+
+    fireEvent.click(tab('剧场'));
+    await settle();
+    expect(coverSrc('剧场')).toBe(coverUrl('drama'));
+    expect(coverSrc('我的')).toBeNull();
+    expect(asked()).toEqual([coverUrl('drama')]);
+
+    fireEvent.click(tab('首页'));
+    await settle();
+    fireEvent.click(tab('我的'));
+    await settle();
+    expect([coverSrc('剧场'), coverSrc('我的')]).toEqual([coverUrl('drama'), coverUrl('mine')]);
+    expect(asked()).toEqual([coverUrl('drama'), coverUrl('mine')]);
+  });
+
+  it('a tab selected before the hidden tabs mount fetches its covers as it mounts, the others wait', async () => {
+    vi.useFakeTimers();
+    const shell = await makeShell();
+    shell.appState.setCurrentTab(3);
+    await settle();
+    expect(mounts).toEqual({ mine: 1 });
+    expect(coverSrc('我的')).toBe(coverUrl('mine'));
+    await act(() => {
+      vi.runOnlyPendingTimers();
+    });
+    await settle();
+    expect(mounts).toEqual({ drama: 1, mine: 1 });
+    expect(coverSrc('剧场')).toBeNull();
+    expect(asked()).toEqual([coverUrl('mine')]);
   });
 });
 

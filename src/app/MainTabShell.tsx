@@ -16,7 +16,7 @@ import { useRoot } from '../core/RootContext';
 import { shellContext } from '../core/shellContext';
 import { addStyleSheet } from '../ui/styleSheet';
 import { tabIcon } from './tabIcons';
-import { TabSelections, TabSelectionsContext } from '../core/tabSelections';
+import { ImagesOnHold, TabSelections, TabSelectionsContext } from '../core/tabSelections';
 
 export const FollowingTab = lazyScreen('following', () =>
   import('../drama/FollowingPage').then((m) => m.FollowingPage),
@@ -171,7 +171,10 @@ export function MainTabShell({ args, route }: ScreenProps) {
               inert={index !== current}
               aria-hidden={index === current ? undefined : 'true'}
             >
-              {Page && (hiddenTabs || shownTabs.has(index)) ? <Page args={args} route={route} /> : null}
+              {/* a tab mounted before it is first shown fetches no pictures until then */}
+              <ImagesOnHold.Provider value={!shownTabs.has(index)}>
+                {Page && (hiddenTabs || shownTabs.has(index)) ? <Page args={args} route={route} /> : null}
+              </ImagesOnHold.Provider>
             </div>
           ))}
         </TabSelectionsContext.Provider>

@@ -58,3 +58,9 @@ export function listenTabChanges(
 ): Subscription {
   return selections ? selections.listen(listener) : bus.on(TabChangeEvent, listener);
 }
+
+/**
+ * True in a tab the shell has mounted but not yet shown: the network images in it (NetImage) fetch nothing and keep
+ * their loading placeholder until it is first shown. False outside a shell.
+ */
+export const ImagesOnHold = createContext(false);

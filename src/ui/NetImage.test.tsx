@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ImagesOnHold } from '../core/tabSelections';
+import { settleScreen } from '../testing/settleScreen';
 import { FAILED_TEXT, LOADING_TEXT, NetImage } from './NetImage';
 
 afterEach(cleanup);
@@ -62,6 +64,27 @@ describe('NetImage', () => {
     await waitFor(() => expect(img(container)?.getAttribute('src')).toBe('http://x.test/a.png'));
     fireEvent.error(img(container)!);
     expect(screen.getByText(FAILED_TEXT)).toBeTruthy();
+  });
+
+  it('on hold fetches nothing and keeps the placeholder; let go, it loads, and a later hold keeps the picture', async () => {
+    const cache = fakeCache(() => 'blob:a');
+    const held = (onHold: boolean) => (
+      <ImagesOnHold.Provider value={onHold}>
+        <NetImage url="http://x.test/a.png" cache={cache} />
+      </ImagesOnHold.Provider>
+    );
+    const { container, rerender } = render(held(true));
+    await settleScreen();
+    expect(cache.resolve).not.toHaveBeenCalled();
+    expect(img(container)).toBeNull();
+    expect(screen.getByText(LOADING_TEXT)).toBeTruthy();
+
+    rerender(held(false));
+    await waitFor(() => expect(img(container)?.getAttribute('src')).toBe('blob:a'));
+    rerender(held(true));
+    await settleScreen();
+    expect(img(container)?.getAttribute('src')).toBe('blob:a');
+    expect(cache.resolve).toHaveBeenCalledTimes(1);
   });
 
   it('falls back to plain loading through the real cache where there is no file system', async () => {

@@ -1,7 +1,8 @@
 import './NetImage.css';
 import type { JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useContext, useEffect, useState } from 'preact/hooks';
 import { imageCache as defaultCache, type ImageCache } from '../core/imageCache';
+import { ImagesOnHold } from '../core/tabSelections';
 
 export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
 
@@ -36,6 +37,7 @@ export function NetImage({
 }: NetImageProps) {
   const box: JSX.CSSProperties = { width: size(width, '100%'), height: size(height, '100%'), ...rest.style };
   const cls = rest.class ? `tv-netimage ${rest.class}` : 'tv-netimage';
+  const held = useContext(ImagesOnHold);
 
   if (typeof url === 'string' && url.startsWith('asset')) {
     return (
@@ -44,7 +46,7 @@ export function NetImage({
       </div>
     );
   }
-  return <NetworkImage key={url ?? ''} url={url} fit={fit} alt={alt} cache={cache} cls={cls} box={box} />;
+  return <NetworkImage key={url ?? ''} url={url} fit={fit} alt={alt} cache={cache} cls={cls} box={box} held={held} />;
 }
 
 interface NetworkImageProps {
@@ -54,16 +56,18 @@ interface NetworkImageProps {
   cache: Pick<ImageCache, 'resolve' | 'discard'>;
   cls: string;
   box: JSX.CSSProperties;
+  /** not to be fetched yet (a picture already shown stays) */
+  held: boolean;
 }
 
 /** Keyed by url, so a new address starts from the loading placeholder again. */
-function NetworkImage({ url, fit, alt, cache, cls, box }: NetworkImageProps) {
+function NetworkImage({ url, fit, alt, cache, cls, box, held }: NetworkImageProps) {
   // An absent address can never load; the empty address stays on the loading placeholder.
   const [phase, setPhase] = useState<Phase>(url === null || url === undefined ? 'failed' : 'loading');
   const [src, setSrc] = useState<string | null>(null);
 
   useEffect(() => {
-    if (!url) return;
+    if (!url || held) return;
     let live = true;
     cache.resolve(url).then(
       (resolved) => live && setSrc(resolved),
@@ -72,7 +76,7 @@ function NetworkImage({ url, fit, alt, cache, cls, box }: NetworkImageProps) {
     return () => {
       live = false;
     };
-  }, [url, cache]);
+  }, [url, cache, held]);
 
   const onError = () => {
     if (url && src !== null && src !== url) {

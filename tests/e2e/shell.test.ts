@@ -151,3 +151,75 @@ describe('the code an instance fetches ahead', () => {
     expect([...seen].sort()).toEqual(['DramaDetailPage', 'EpisodeSelectPage', 'LoginPage']);
   });
 });
+
+describe('covers of the tabs not yet shown', () => {
+  /** What the recorder of every app frame saw: each cover fetched or drawn, with the tabs shown at that moment. */
+  type CoverLoad = { how: 'fetch' | 'src'; tab: string | null; shown: string[] };
+
+  /**
+   * Installed in every frame before the app runs: notes each cover fetch (the image cache's) and each picture given an
+   * address inside a tab page, with the tab pages on screen just then.
+   */
+  function coverRecorder() {
+    const loads: CoverLoad[] = [];
+    (window as unknown as { __coverLoads: CoverLoad[] }).__coverLoads = loads;
+    const shown = () =>
+      [...document.querySelectorAll<HTMLElement>('.tv-shell-page')]
+        .filter((panel) => panel.style.display !== 'none')
+        .map((panel) => panel.getAttribute('aria-label') ?? '');
+    const plainFetch = window.fetch;
+    window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (url.includes('/covers/')) loads.push({ how: 'fetch', tab: null, shown: shown() });
+      return plainFetch.call(this, input, init);
+    };
+    const noteImage = (node: Node) => {
+      if (!(node instanceof HTMLImageElement) || !node.getAttribute('src') || !node.closest('.tv-netimage')) return;
+      const panel = node.closest('.tv-shell-page');
+      if (panel) loads.push({ how: 'src', tab: panel.getAttribute('aria-label'), shown: shown() });
+    };
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.type === 'attributes') noteImage(record.target);
+        for (const node of record.addedNodes) {
+          noteImage(node);
+          if (node instanceof Element) node.querySelectorAll('img').forEach(noteImage);
+        }
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+  }
+
+  const recorded = async (page: Page) =>
+    (await env.appFrameHandle(page)).evaluate(() => (window as unknown as { __coverLoads: CoverLoad[] }).__coverLoads);
+
+  it('on a first and a returning start, the theater fetches and draws its covers only once it is shown', async () => {
+    const first = await env.openDevhost({ route: '/', clearStorage: true });
+    await first.context().addInitScript(coverRecorder);
+    await first.reload();
+    const firstApp = env.appFrame(first);
+    await firstApp.getByRole('button', { name: '同意', exact: true }).click();
+    await waitForAd(first, 'channel.flutter/splash');
+    await env.devhost(first, 'skipAd');
+    await expectShell(firstApp);
+    // the hidden theater has its list, and no cover of it
+    await firstApp.locator('[aria-label="剧场"] [data-testid="drama-cover"]').first().waitFor({ state: 'attached' });
+    expect(await recorded(first)).toEqual([]);
+    await first.close();
+
+    const page = await env.openDevhost({ route: '/' });
+    await waitForAd(page, 'channel.flutter/splash');
+    await env.devhost(page, 'skipAd');
+    const app = env.appFrame(page);
+    await expectShell(app);
+    const covers = app.locator('[aria-label="剧场"] [data-testid="drama-cover"]');
+    await covers.first().waitFor({ state: 'attached' });
+    expect(await recorded(page)).toEqual([]);
+
+    await app.getByRole('tab', { name: '剧场' }).click();
+    await covers.first().locator('img').waitFor();
+    const loads = await recorded(page);
+    expect(loads.filter((load) => load.how === 'src').length).toBeGreaterThan(0);
+    expect(loads.filter((load) => load.tab !== null && load.tab !== '剧场')).toEqual([]);
+    expect(loads.filter((load) => !load.shown.includes('剧场'))).toEqual([]);
+  });
+});
