@@ -135,6 +135,17 @@ describe('CountdownText', () => {
     expect(shown()).toBe('left 94');
   });
 
+  it('going to the background stops its timer at once and draws nothing there', () => {
+    render(<Countdown seconds={125} />);
+    const drawn = shown();
+    // no act: a hidden page gets no frame, so nothing may wait for one to stop the timer
+    visibility = 'hidden';
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(vi.getTimerCount()).toBe(0);
+    timePasses(5000);
+    expect(shown()).toBe(drawn);
+  });
+
   it('a count that ran out in the background finishes on return, not before', () => {
     const onFinish = vi.fn();
     render(<Countdown seconds={10} onFinish={onFinish} />);

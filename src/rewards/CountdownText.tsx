@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useEffect, useReducer, useRef } from 'preact/hooks';
 import { debugLog, logText } from '../core/log';
 import { useRouteScope } from '../ui/NavigatorView';
 
@@ -54,20 +54,6 @@ function documentShown(): boolean {
   return typeof document === 'undefined' || document.visibilityState !== 'hidden';
 }
 
-/** False while the host has the app in the background (the WebView's document is hidden). */
-export function useDocumentShown(): boolean {
-  const [shown, setShown] = useState(documentShown);
-  useEffect(() => {
-    if (typeof document === 'undefined') return;
-    const update = () => setShown(documentShown());
-    // a change between the first render and this effect is caught up here
-    update();
-    document.addEventListener('visibilitychange', update);
-    return () => document.removeEventListener('visibilitychange', update);
-  }, []);
-  return shown;
-}
-
 /**
  * Counts `seconds` down and runs `onFinish` when it goes below 1. A new `seconds` from the owner starts the count
  * again from that value, 0 included (it then finishes a second later). The time left comes from the clock, not from
@@ -90,13 +76,16 @@ export function CountdownText({ seconds, class: className, format, onFinish, clo
   const { count } = started.current;
 
   const route = useRouteScope();
-  const shown = useDocumentShown();
-  const awake = shown && (route?.isTop ?? true);
+  const onTop = route?.isTop ?? true;
   const [, redraw] = useReducer((n: number, _action: void) => n + 1, 0);
 
   useEffect(() => {
-    if (!count || count.done || !awake) return;
+    if (!count || count.done || !onTop) return;
     let timer: unknown = null;
+    const stop = () => {
+      if (timer !== null) clock.clearTimeout(timer);
+      timer = null;
+    };
     const wake = (redrawn: boolean) => {
       timer = null;
       const now = clock.now();
@@ -113,12 +102,20 @@ export function CountdownText({ seconds, class: className, format, onFinish, clo
       if (!redrawn) redraw();
       timer = clock.setTimeout(() => wake(false), nextWake(count, now));
     };
-    // this render read the clock already; a count that ran out while nobody looked finishes now
-    wake(true);
-    return () => {
-      if (timer !== null) clock.clearTimeout(timer);
+    // Going to the background only stops the timer: a render there would cost the page timers of its own while no
+    // frame comes. Coming back draws the time left at once.
+    const onVisibility = () => {
+      if (!documentShown()) stop();
+      else if (timer === null && !count.done) wake(false);
     };
-  }, [count, awake, clock]);
+    if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisibility);
+    // this render read the clock already; a count that ran out while nobody looked finishes now
+    if (documentShown()) wake(true);
+    return () => {
+      stop();
+      if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, [count, onTop, clock]);
 
   const remaining = count ? secondsLeft(count, clock.now()) : value;
   return <span class={className}>{format(remaining)}</span>;
