@@ -14,7 +14,7 @@ const STATUS_TEXT: Record<Row['state'], string> = {
 
 function useKit(kit: ConformanceKit, subscribe: (redraw: () => void) => void): void {
   const [, bump] = useReducer((n: number, _action: void) => n + 1, 0);
-  useEffect(() => subscribe(() => bump()), []);
+  useEffect(() => subscribe(() => bump()), [subscribe]);
 }
 
 /** What a check expects and, once it ran, what it received. */

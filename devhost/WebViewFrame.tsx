@@ -27,12 +27,14 @@ export function WebViewFrame({ host, view }: { host: Devhost; instance: Instance
   useEffect(() => {
     const element = frame.current;
     if (element && view.url && first.current && loads !== first.current.loads) element.src = view.url;
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a load bumps the count; a new address alone loads nothing
   }, [loads]);
 
   useEffect(
     () => () => {
       if (attached.current) webViews?.detachFrame(view, attached.current);
     },
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- detached once, as the frame goes
     [],
   );
 

@@ -21,7 +21,7 @@ afterEach(() => {
 /** Redraws on every change of the host, as the page does. */
 function useHost(host: Devhost): void {
   const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => host.subscribe(() => bump(undefined)), []);
+  useEffect(() => host.subscribe(() => bump(undefined)), [host]);
 }
 
 /** What the phone draws over the app's frames (happy-dom loads no frames). */

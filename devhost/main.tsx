@@ -421,9 +421,11 @@ function LogPanel() {
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(new Set());
   const entries = host.log.entries;
   const last = entries[entries.length - 1]?.seq;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the log grows in place: its length and last seq tell a change
   const channels = useMemo(() => logChannels(entries), [entries.length, last]);
   const rows = useMemo(
     () => logRows(entries, { channel, text: filter, foldSigning, expanded, limit: 300 }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the log grows in place: length and last seq tell a change
     [entries.length, last, filter, channel, foldSigning, expanded],
   );
   const open = (key: number) => setExpanded((keys) => new Set([...keys, key]));
