@@ -28,7 +28,7 @@ export function AboutPage(_props: ScreenProps) {
     return () => {
       live = false;
     };
-  }, []);
+  }, [root]);
 
   const openPage = (page: WebPageArgs) =>
     navigator.push(WEB_ROUTE, page).catch((error: unknown) => debugLog(`open ${WEB_ROUTE} error ${logText(error)}`));

@@ -38,7 +38,7 @@ export function LoginPage({ route }: ScreenProps) {
         routeKey: route.key,
         toast: (text) => toast.show(text),
       }),
-    [],
+    [root, navigator, route.key],
   );
 
   useEffect(() => {
@@ -51,7 +51,7 @@ export function LoginPage({ route }: ScreenProps) {
       removeBack();
       screen.dispose();
     };
-  }, [screen]);
+  }, [screen, navigator, route.key]);
 
   const link = (text: string, page: WebPageArgs) => (
     <PageLink class="tv-login-link" page={page} navigator={navigator}>

@@ -55,7 +55,7 @@ export function SettingsScreen({ cache }: { cache: DocumentsCache }) {
       live = false;
       login.cancel();
     };
-  }, []);
+  }, [cache, root]);
 
   const switchTo = (key: string, set: (value: boolean) => void) => (value: boolean) => {
     set(value);

@@ -29,6 +29,6 @@ export function VersionChecker() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [root]);
   return null;
 }

@@ -21,7 +21,7 @@ function useLateLayers(root: AppRoot): ComponentType | null {
     return () => {
       active = false;
     };
-  }, []);
+  }, [root]);
   return Layers;
 }
 

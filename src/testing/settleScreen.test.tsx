@@ -11,7 +11,7 @@ function Chain({ depth }: { depth: number }) {
   const [step, setStep] = useState(0);
   useEffect(() => {
     if (step < depth) void Promise.resolve().then(() => setStep(step + 1));
-  }, [step]);
+  }, [step, depth]);
   return <p>{step === depth ? 'done' : `step ${step}`}</p>;
 }
 
