@@ -21,15 +21,24 @@ function pointAt(apiUrl: string): void {
   process.env.TOVELO_TRUSTED_ORIGINS = new URL(apiUrl).origin;
 }
 
-export async function buildPages(apiUrl: string): Promise<void> {
+/**
+ * Builds the app into `outDir`/app and the baseline into `outDir`/baseline, each with its manifest, from which
+ * `npm test` reads what the first screen loads (scripts/check-size.ts).
+ */
+export async function buildPages(apiUrl: string, outDir = OUT_DIR): Promise<void> {
   pointAt(apiUrl);
   const configFile = join(ROOT, 'vite.config.ts');
-  await build({ configFile, root: ROOT, logLevel: 'warn', build: { outDir: APP_OUT, emptyOutDir: true } });
+  await build({
+    configFile,
+    root: ROOT,
+    logLevel: 'warn',
+    build: { outDir: join(outDir, 'app'), emptyOutDir: true, manifest: true },
+  });
   await build({
     configFile,
     root: join(import.meta.dirname, 'baseline'),
     publicDir: false,
     logLevel: 'warn',
-    build: { outDir: BASELINE_OUT, emptyOutDir: true },
+    build: { outDir: join(outDir, 'baseline'), emptyOutDir: true, manifest: true },
   });
 }

@@ -1,4 +1,5 @@
-// `npm test`: type check, unit and component tests, then the browser tests against an installed chromium.
+// `npm test`: type check, lint, the first screen's size, unit and component tests, then the browser tests against an
+// installed chromium.
 // Stops at the first failing step with that step's exit code.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -12,6 +13,7 @@ const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
 const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs');
 const eslint = join(root, 'node_modules', 'eslint', 'bin', 'eslint.js');
 const prettier = join(root, 'node_modules', 'prettier', 'bin', 'prettier.cjs');
+const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
 const FONT_PACKAGE = 'fonts-noto-cjk';
 const BROWSER_PACKAGE = 'chromium';
@@ -109,7 +111,7 @@ function vitestArgs(reportFile, extra = []) {
   return [vitest, 'run', ...extra, '--reporter=default', '--reporter=json', `--outputFile.json=${reportFile}`];
 }
 
-for (const file of [tsc, vitest, eslint, prettier]) {
+for (const file of [tsc, vitest, eslint, prettier, tsx]) {
   if (!existsSync(file)) fail(1, `${file} is missing; run \`npm ci\` first`);
 }
 mkdirSync(resultsDir, { recursive: true });
@@ -118,13 +120,15 @@ const e2eReport = join(resultsDir, 'e2e-report.json');
 rmSync(unitReport, { force: true });
 rmSync(e2eReport, { force: true });
 
-await step('1/4 type check', process.execPath, [tsc, '--noEmit', '-p', 'tsconfig.json']);
-await step('2/4 lint', process.execPath, [eslint, '.', '--max-warnings', '0']);
-await step('2/4 format check', process.execPath, [prettier, '--check', '.', '--log-level', 'warn']);
-await step('3/4 unit and component tests', process.execPath, vitestArgs(unitReport));
+await step('1/5 type check', process.execPath, [tsc, '--noEmit', '-p', 'tsconfig.json']);
+await step('2/5 lint', process.execPath, [eslint, '.', '--max-warnings', '0']);
+await step('2/5 format check', process.execPath, [prettier, '--check', '.', '--log-level', 'warn']);
+// a build of its own, in a temporary folder: the bench's `bundle` target checked in seconds
+await step("3/5 first screen's size", process.execPath, [tsx, join('scripts', 'check-size.ts')]);
+await step('4/5 unit and component tests', process.execPath, vitestArgs(unitReport));
 const chromium = await ensureBrowser();
 // vitest itself fails when the browser suite finds no test file, so an empty e2e step cannot pass.
-await step('4/4 browser tests', process.execPath, vitestArgs(e2eReport, ['--config', 'vitest.e2e.config.ts']), {
+await step('5/5 browser tests', process.execPath, vitestArgs(e2eReport, ['--config', 'vitest.e2e.config.ts']), {
   ...process.env,
   CHROMIUM_PATH: chromium,
 });

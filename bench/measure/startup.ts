@@ -5,9 +5,10 @@
  * - their baseline: navigation start to a blank page's first frame after its load event;
  * - bundle: gzip bytes of the JS and CSS the browser fetched for the app's first screen (the document's own code
  *   and what was requested before the splash picture), against the one-component page up to its first frame.
+ *   `npm test` counts the same files from the build (scripts/firstScreen.ts).
  */
-import { gzipSync } from 'node:zlib';
 import type { Browser, Response } from 'playwright-core';
+import { gzipSize, inlineCode } from '../../scripts/firstScreen';
 import { openPage, PREFS_CONSENTED, type HostOptions, type ProbeOptions } from '../browser';
 
 /** the file the splash picture shows: the WebP (the PNG is the fallback for WebViews without it) */
@@ -54,20 +55,6 @@ function isCode(response: Response): boolean {
   const type = response.request().resourceType();
   if (type === 'script' || type === 'stylesheet') return true;
   return /javascript|css/i.test(response.headers()['content-type'] ?? '');
-}
-
-/** Inline scripts and styles of the document count too: they are code the first screen waits for. */
-function inlineCode(html: string): string {
-  const pieces: string[] = [];
-  for (const match of html.matchAll(/<(script|style)\b([^>]*)>([\s\S]*?)<\/\1>/gi)) {
-    if (match[1].toLowerCase() === 'script' && /\bsrc\s*=/i.test(match[2])) continue;
-    if (match[3].trim() !== '') pieces.push(match[3]);
-  }
-  return pieces.join('\n');
-}
-
-function gzipSize(bytes: Buffer | string): number {
-  return gzipSync(bytes, { level: 9 }).length;
 }
 
 /** Loads `url` in a fresh throttled page and answers the probe's time of `mark`, with the code fetched up to it. */
