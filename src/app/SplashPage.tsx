@@ -79,11 +79,13 @@ export function SplashPage({ route }: ScreenProps) {
   // launch starts as this page is committed rather than after a frame of its own.
   useLayoutEffect(() => {
     if (root.firstFrameDrawn) launch();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the launch starts once, as the page mounts
   }, []);
   useEffect(() => {
     if (root.firstFrameDrawn) return;
     const frame = requestAnimationFrame(launch);
     return () => cancelAnimationFrame(frame);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the launch starts once, as the page mounts
   }, []);
 
   if (root.keepsPagePicture) return null;

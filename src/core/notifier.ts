@@ -39,6 +39,7 @@ export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
     const remove = notifier.addListener(() => rerender(undefined));
     if (notifier.version !== drawn) rerender(undefined);
     return remove;
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one subscription per notifier; later changes reach its listener
   }, [notifier]);
   return notifier;
 }

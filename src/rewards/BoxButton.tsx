@@ -53,14 +53,15 @@ export function BoxButton(props: BoxButtonProps) {
   }, [account, boxType]);
 
   useEffect(() => {
-    live.current.mounted = true;
+    const state = live.current;
+    state.mounted = true;
     if (isLoggedIn(prefs)) fetchBox();
     const login = bus.on(LoginEvent, () => {
       debugLog('LoginEventLoginEventLoginEvent111');
       fetchBox();
     });
     return () => {
-      live.current.mounted = false;
+      state.mounted = false;
       login.cancel();
     };
   }, [bus, prefs, fetchBox]);

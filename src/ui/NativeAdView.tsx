@@ -74,7 +74,7 @@ export function NativeAdView({ positionCode, margin, frame }: NativeAdViewProps)
       live = false;
       made?.dispose();
     };
-    // one view per element: a new position code needs a new element
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one view per element: a new position code needs a new element
   }, []);
 
   useEffect(() => {
@@ -102,6 +102,7 @@ export function NativeAdView({ positionCode, margin, frame }: NativeAdViewProps)
     const element = slot.current;
     if (!hasConfig || !element) return;
     return watchElementRect(element, measure);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- measure reads refs and the controller, which precedes its config
   }, [hasConfig]);
 
   if (!controller || !state?.config) return null;

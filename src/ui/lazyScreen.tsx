@@ -61,6 +61,7 @@ export function lazyScreen(name: string, load: () => Promise<Screen>): LazyScree
       return () => {
         active = false;
       };
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- one load per attempt; a retry bumps it
     }, [attempt]);
     const Screen = loaded;
     const Guard = screenGuard.current;

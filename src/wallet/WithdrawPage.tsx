@@ -83,7 +83,7 @@ export function WithdrawPage(_props: ScreenProps) {
       showLowBalance: () => void showLowBalanceDialog(ads, () => void created.loadPackages()),
     });
     return created;
-  }, []);
+  }, [account, runner, appChannel, session, ads, wechat]);
   useNotifier(model);
   useNotifier(session);
 
@@ -91,7 +91,7 @@ export function WithdrawPage(_props: ScreenProps) {
     void model.loadPackages();
     ads.showAd(SCREEN_AD_CODE, FULL_SCREEN_CHANNEL);
     return () => model.dispose();
-  }, [model]);
+  }, [model, ads]);
 
   const openWallet = (args?: { position: number }) =>
     navigator

@@ -77,7 +77,7 @@ export function WebPage({ args, route }: ScreenProps) {
       session.current = null;
       view.dispose();
     };
-  }, []);
+  }, [root, navigator, route.key, url]);
 
   // every render may have moved the body (the bar went away, the page came back on top)
   useLayoutEffect(place);
