@@ -67,9 +67,9 @@ describe('ContinueWatchingPrompt', () => {
       fireEvent.touchMove(card, { touches: [{ clientY: 100 + distance }] });
       fireEvent.touchEnd(card, { touches: [] });
     } else {
-      fireEvent.mouseDown(card, { clientY: 100, button: 0 });
-      fireEvent.mouseMove(window, { clientY: 100 + distance });
-      fireEvent.mouseUp(window, { clientY: 100 + distance });
+      fireEvent.pointerDown(card, { pointerType: 'mouse', clientY: 100, button: 0, buttons: 1 });
+      fireEvent.pointerMove(window, { pointerType: 'mouse', clientY: 100 + distance, buttons: 1 });
+      fireEvent.pointerUp(window, { pointerType: 'mouse', clientY: 100 + distance });
     }
     expect(prompt() !== null).toBe(stays);
   });

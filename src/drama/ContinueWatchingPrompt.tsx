@@ -1,6 +1,7 @@
 import './theater.css';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { debugLog, logText } from '../core/log';
+import { useDrag } from '../ui/useDrag';
 import { DramaCover } from './DramaCover';
 import { dramaCover, watchedText, type DramaEntity } from './dramaEntity';
 import { PROMPT_DURATION_MS } from './theater';
@@ -44,63 +45,39 @@ export function ContinueWatchingPrompt({
   }, [durationMs]);
 
   const [offset, setOffset] = useState(0);
+  const card = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const offsetRef = useRef(0);
-  const detachMouse = useRef<(() => void) | null>(null);
-  useEffect(() => () => detachMouse.current?.(), []);
-
-  const move = (y: number) => {
-    if (start.current === null) return;
-    const down = Math.max(0, y - start.current);
-    offsetRef.current = down;
-    setOffset(down);
-  };
-  const end = () => {
-    if (start.current === null) return;
-    start.current = null;
-    const dragged = offsetRef.current;
-    offsetRef.current = 0;
-    setOffset(0);
-    if (dragged >= SWIPE_DISMISS_DISTANCE) dismiss();
-  };
-
-  const onMouseDown = (event: MouseEvent) => {
-    if (event.button !== 0) return;
-    detachMouse.current?.();
-    start.current = event.clientY;
-    const onMove = (e: MouseEvent) => move(e.clientY);
-    const onUp = () => {
-      detachMouse.current?.();
-      end();
-    };
-    window.addEventListener('mousemove', onMove);
-    window.addEventListener('mouseup', onUp);
-    detachMouse.current = () => {
-      window.removeEventListener('mousemove', onMove);
-      window.removeEventListener('mouseup', onUp);
-      detachMouse.current = null;
-    };
-  };
+  useDrag(card, {
+    start: ({ y }) => {
+      start.current = y;
+    },
+    move: ({ y }) => {
+      if (start.current === null) return false;
+      const down = Math.max(0, y - start.current);
+      offsetRef.current = down;
+      setOffset(down);
+      return true;
+    },
+    end: () => {
+      start.current = null;
+      const dragged = offsetRef.current;
+      offsetRef.current = 0;
+      setOffset(0);
+      if (dragged >= SWIPE_DISMISS_DISTANCE) dismiss();
+      return false;
+    },
+  });
 
   return (
     <div class="tv-prompt-layer">
       <div
+        ref={card}
         class={start.current === null ? 'tv-prompt tv-prompt--settling' : 'tv-prompt'}
         role="dialog"
         aria-label={CONTINUE_WATCHING}
         data-testid="continue-prompt"
         style={offset > 0 ? { transform: `translateY(${offset}px)` } : undefined}
-        onMouseDown={onMouseDown}
-        onTouchStart={(event) => {
-          const touch = event.touches[0];
-          if (touch && event.touches.length === 1) start.current = touch.clientY;
-        }}
-        onTouchMove={(event) => {
-          const touch = event.touches[0];
-          if (touch) move(touch.clientY);
-        }}
-        onTouchEnd={end}
-        onTouchCancel={end}
       >
         <DramaCover url={dramaCover(drama)} width={62} radius={4} />
         <div class="tv-prompt-text">

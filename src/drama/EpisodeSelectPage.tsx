@@ -3,7 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { debugLog, logText } from '../core/log';
 import { useRoot } from '../core/RootContext';
 import type { DramaChannel } from '../bridge/dramaChannel';
-import { parseLogged } from './DramaDetailPage';
+import { parseLogged } from './hostDrama';
 import { isSerializing, rangeEpisodeCount, reachedEpisode, type DramaEntity } from './dramaEntity';
 import { episodeNumbers, rangeLabels, rangeOfEpisode } from './episodeRanges';
 

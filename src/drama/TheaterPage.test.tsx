@@ -266,10 +266,10 @@ describe('TheaterPage tab swipe', () => {
   it('a mouse drag to the left switches too, and its release opens no drama', async () => {
     const { dramaChannel } = await mountTwoTabs();
     const card = within(panel('推荐')).getAllByTestId('drama-grid-card')[0];
-    fireEvent.mouseDown(card, { button: 0, buttons: 1, clientX: 300, clientY: 300 });
-    fireEvent.mouseMove(card, { buttons: 1, clientX: 250, clientY: 302 });
-    fireEvent.mouseMove(card, { buttons: 1, clientX: 150, clientY: 304 });
-    fireEvent.mouseUp(card, { button: 0, clientX: 150, clientY: 304 });
+    fireEvent.pointerDown(card, { pointerType: 'mouse', button: 0, buttons: 1, clientX: 300, clientY: 300 });
+    fireEvent.pointerMove(card, { pointerType: 'mouse', buttons: 1, clientX: 250, clientY: 302 });
+    fireEvent.pointerMove(card, { pointerType: 'mouse', buttons: 1, clientX: 150, clientY: 304 });
+    fireEvent.pointerUp(card, { pointerType: 'mouse', button: 0, clientX: 150, clientY: 304 });
     fireEvent.click(card);
     await settle();
     expect(selectedTab()).toBe('都市');

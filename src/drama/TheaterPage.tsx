@@ -2,6 +2,7 @@ import './theater.css';
 import type { RefObject } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { PagedList, type EmptyViewConfig, type PagedListHandle } from '../ui/PagedList';
+import { useDrag } from '../ui/useDrag';
 import { LoginEvent, type EventBus } from '../core/eventBus';
 import { debugLog, logText } from '../core/log';
 import type { ScreenProps } from '../ui/NavigatorView';
@@ -28,113 +29,33 @@ const TAB_ROW_MARGIN = 12;
 type SlideFrom = 'left' | 'right';
 
 /**
- * Horizontal swipes over the tab pages step to the neighbouring tab. Listeners sit on the pages in the capture
- * phase: once a drag is claimed as horizontal its moves stop here, so the list under it never sees them, while
- * vertical drags and every release pass through untouched for the list's scroll and pull-down.
+ * Horizontal swipes over the tab pages step to the neighbouring tab. The drag is followed in the capture phase:
+ * once it is claimed as horizontal its moves stop here, so the list under it never sees them, while vertical drags
+ * and every release pass through untouched for the list's scroll and pull-down.
  */
 function useTabSwipe(pages: RefObject<HTMLDivElement>, count: number, selected: number, select: (i: number) => void) {
-  const latest = useRef({ count, selected, select });
-  latest.current = { count, selected, select };
-
-  useEffect(() => {
-    const el = pages.current;
-    if (!el) return;
-    let swipe: TabSwipe | null = null;
-    let width = 0;
-    let detachMouse: (() => void) | null = null;
-    let releaseClick: (() => void) | null = null;
-
-    const begin = (x: number, y: number, t: number) => {
-      swipe = new TabSwipe(x, y, t);
-      width = el.clientWidth || window.innerWidth;
-    };
-    /** A move of a horizontal swipe is ours alone. */
-    const move = (event: Event, x: number, y: number) => {
-      if (swipe?.move(x, y, event.timeStamp) !== 'horizontal') return;
-      event.stopPropagation();
-      if (event.cancelable) event.preventDefault();
-    };
-    /** True when a horizontal swipe ended. */
-    const finish = (t: number) => {
-      const ended = swipe;
-      swipe = null;
-      if (ended?.axis !== 'horizontal') return false;
-      const { count: tabs, selected: current, select: choose } = latest.current;
-      const target = steppedTab(current, ended.end(t, width), tabs);
-      if (target !== current) choose(target);
-      return true;
-    };
-
-    const onTouchStart = (event: TouchEvent) => {
-      const touch = event.touches[0];
-      if (touch && event.touches.length === 1) begin(touch.clientX, touch.clientY, event.timeStamp);
-      else swipe = null;
-    };
-    const onTouchMove = (event: TouchEvent) => {
-      const touch = event.touches[0];
-      if (touch && event.touches.length === 1) move(event, touch.clientX, touch.clientY);
-    };
-    const onTouchEnd = (event: TouchEvent) => void finish(event.timeStamp);
-    const onTouchCancel = () => {
-      swipe = null;
-    };
-
-    const onMouseDown = (event: MouseEvent) => {
-      if (event.button !== 0) return;
-      detachMouse?.();
-      begin(event.clientX, event.clientY, event.timeStamp);
-      const onMove = (e: MouseEvent) => {
-        // a button released outside the page sends no mouseup here
-        if ((e.buttons & 1) === 0) {
-          detachMouse?.();
-          swipe = null;
-          return;
-        }
-        move(e, e.clientX, e.clientY);
-      };
-      const onUp = (e: MouseEvent) => {
-        detachMouse?.();
-        if (!finish(e.timeStamp)) return;
-        // the click that ends a swipe must not open the card under the pointer
-        releaseClick?.();
-        const swallow = (c: Event) => {
-          c.stopPropagation();
-          c.preventDefault();
-        };
-        el.addEventListener('click', swallow, { capture: true, once: true });
-        const timer = setTimeout(() => releaseClick?.(), 0);
-        releaseClick = () => {
-          clearTimeout(timer);
-          el.removeEventListener('click', swallow, { capture: true });
-          releaseClick = null;
-        };
-      };
-      // capture on the window runs before the list's own window listeners, so a claimed move stops here
-      window.addEventListener('mousemove', onMove, { capture: true });
-      window.addEventListener('mouseup', onUp, { capture: true });
-      detachMouse = () => {
-        window.removeEventListener('mousemove', onMove, { capture: true });
-        window.removeEventListener('mouseup', onUp, { capture: true });
-        detachMouse = null;
-      };
-    };
-
-    const capture = { capture: true, passive: false };
-    el.addEventListener('touchstart', onTouchStart, capture);
-    el.addEventListener('touchmove', onTouchMove, capture);
-    el.addEventListener('touchend', onTouchEnd, capture);
-    el.addEventListener('touchcancel', onTouchCancel, capture);
-    el.addEventListener('mousedown', onMouseDown, capture);
-    return () => {
-      el.removeEventListener('touchstart', onTouchStart, capture);
-      el.removeEventListener('touchmove', onTouchMove, capture);
-      el.removeEventListener('touchend', onTouchEnd, capture);
-      el.removeEventListener('touchcancel', onTouchCancel, capture);
-      el.removeEventListener('mousedown', onMouseDown, capture);
-      detachMouse?.();
-      releaseClick?.();
-    };
-  }, [pages]);
+  const swipe = useRef<{ drag: TabSwipe; width: number } | null>(null);
+  useDrag(
+    pages,
+    {
+      start: ({ x, y, t }) => {
+        const el = pages.current;
+        swipe.current = { drag: new TabSwipe(x, y, t), width: el?.clientWidth || window.innerWidth };
+      },
+      // a move of a horizontal swipe is ours alone
+      move: ({ x, y, t }) => swipe.current?.drag.move(x, y, t) === 'horizontal',
+      // a swipe's mouse release must not open the card under the pointer
+      end: (t, cancelled) => {
+        const ended = swipe.current;
+        swipe.current = null;
+        if (cancelled || ended?.drag.axis !== 'horizontal') return false;
+        const target = steppedTab(selected, ended.drag.end(t, ended.width), count);
+        if (target !== selected) select(target);
+        return true;
+      },
+    },
+    { exclusive: true },
+  );
 }
 
 /** The tab request; the first list load also brings up the drama channel, since the host may call it from then on. */

@@ -179,9 +179,9 @@ describe('PagedList', () => {
     fireEvent.click(screen.getByRole('button', { name: '点击重试' }));
     await pages.answer(rows(1));
     const scroller = screen.getByTestId('paged-scroll');
-    fireEvent.mouseDown(scroller, { button: 0, clientY: 100 });
-    fireEvent.mouseMove(window, { clientY: 100 + (PULL_THRESHOLD + 10) / 0.5 });
-    fireEvent.mouseUp(window, { clientY: 100 + (PULL_THRESHOLD + 10) / 0.5 });
+    fireEvent.pointerDown(scroller, { pointerType: 'mouse', button: 0, buttons: 1, clientY: 100 });
+    fireEvent.pointerMove(window, { pointerType: 'mouse', buttons: 1, clientY: 100 + (PULL_THRESHOLD + 10) / 0.5 });
+    fireEvent.pointerUp(window, { pointerType: 'mouse', button: 0, clientY: 100 + (PULL_THRESHOLD + 10) / 0.5 });
     await pages.answer(new Error('offline'));
     expect(rowTexts()).toEqual(['row 1']);
     expect(screen.queryByTestId('load-failure')).toBeNull();
@@ -222,9 +222,9 @@ describe('PagedList', () => {
     await pages.answer(rows(1));
 
     const scroller = screen.getByTestId('paged-scroll');
-    fireEvent.mouseDown(scroller, { button: 0, clientY: 100 });
-    fireEvent.mouseMove(window, { clientY: 100 + (PULL_THRESHOLD + 10) / 0.5 });
-    fireEvent.mouseUp(window, { clientY: 100 + (PULL_THRESHOLD + 10) / 0.5 });
+    fireEvent.pointerDown(scroller, { pointerType: 'mouse', button: 0, buttons: 1, clientY: 100 });
+    fireEvent.pointerMove(window, { pointerType: 'mouse', buttons: 1, clientY: 100 + (PULL_THRESHOLD + 10) / 0.5 });
+    fireEvent.pointerUp(window, { pointerType: 'mouse', button: 0, clientY: 100 + (PULL_THRESHOLD + 10) / 0.5 });
     expect(pages.waiting.map((w) => w.page)).toEqual([1]);
     expect(screen.getByRole('progressbar', { name: 'Refreshing' })).toBeTruthy();
     await pages.answer(rows(7));

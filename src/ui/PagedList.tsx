@@ -5,6 +5,7 @@ import { useNotifier } from '../core/notifier';
 import { PagedListState, type FooterState, type PageFetch } from '../core/pagedList';
 import { LoadFailure } from './LoadFailure';
 import { Spinner } from './Spinner';
+import { useDrag } from './useDrag';
 import { Row, WindowedRows, type MeasureRows } from './WindowedRows';
 
 export interface EmptyViewConfig {
@@ -128,8 +129,6 @@ export function PagedList<T>(props: PagedListProps<T>) {
     pullRef.current = value;
     setPullState(value);
   };
-  const detachMouse = useRef<(() => void) | null>(null);
-  useEffect(() => () => detachMouse.current?.(), []);
 
   const loadMore = () => {
     if (state.canLoadMore || state.footer === 'releaseToLoad') void state.loadMore();
@@ -181,43 +180,12 @@ export function PagedList<T>(props: PagedListProps<T>) {
     return d.moved;
   };
 
-  const onMouseDown = (event: MouseEvent) => {
-    if (event.button !== 0) return;
-    detachMouse.current?.();
-    dragStart(event.clientY);
-    const move = (e: MouseEvent) => {
-      if (dragMove(e.clientY)) e.preventDefault();
-    };
-    const up = () => {
-      detachMouse.current?.();
-      const el = scroller.current;
-      if (dragEnd() && el) {
-        // The click that ends a drag must not open the row under the pointer.
-        const swallow = (e: Event) => {
-          e.stopPropagation();
-          e.preventDefault();
-        };
-        el.addEventListener('click', swallow, { capture: true, once: true });
-        setTimeout(() => el.removeEventListener('click', swallow, { capture: true }), 0);
-      }
-    };
-    window.addEventListener('mousemove', move);
-    window.addEventListener('mouseup', up);
-    detachMouse.current = () => {
-      window.removeEventListener('mousemove', move);
-      window.removeEventListener('mouseup', up);
-      detachMouse.current = null;
-    };
-  };
-
-  const onTouchStart = (event: TouchEvent) => {
-    const touch = event.touches[0];
-    if (touch && event.touches.length === 1) dragStart(touch.clientY);
-  };
-  const onTouchMove = (event: TouchEvent) => {
-    const touch = event.touches[0];
-    if (touch && dragMove(touch.clientY) && event.cancelable) event.preventDefault();
-  };
+  useDrag(scroller, {
+    start: (point) => dragStart(point.y),
+    move: (point) => dragMove(point.y),
+    // a drag that moved past the slop is a pull: its mouse release must not open the row under the pointer
+    end: () => dragEnd(),
+  });
 
   const onScroll = () => {
     const el = scroller.current;
@@ -234,17 +202,7 @@ export function PagedList<T>(props: PagedListProps<T>) {
 
   return (
     <div class={props.class ? `tv-paged ${props.class}` : 'tv-paged'} style={props.style}>
-      <div
-        ref={scroller}
-        class="tv-paged-scroll"
-        data-testid="paged-scroll"
-        onScroll={onScroll}
-        onMouseDown={onMouseDown}
-        onTouchStart={onTouchStart}
-        onTouchMove={onTouchMove}
-        onTouchEnd={dragEnd}
-        onTouchCancel={dragEnd}
-      >
+      <div ref={scroller} class="tv-paged-scroll" data-testid="paged-scroll" onScroll={onScroll}>
         {pullDown && (
           <div
             class={drag.current ? 'tv-paged-header' : 'tv-paged-header tv-settling'}

@@ -1,0 +1,101 @@
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { DramaChannel } from '../bridge/dramaChannel';
+import type { PlatformServices } from '../bridge/platform';
+import { debugLog, logText } from '../core/log';
+import type { Navigator } from '../core/navigator';
+import { dramaIdentity, rangeEpisodeCount, type DramaEntity } from './dramaEntity';
+import { keptRange } from './episodeRanges';
+import { parseLogged, routeDrama } from './hostDrama';
+
+export const OPEN_DETAIL = 'openDetail';
+
+/** What the detail page's host side takes from the root of its UI instance. */
+export interface DetailHostRoot {
+  dramaChannel: Pick<DramaChannel, 'addHandler' | 'removeHandler' | 'requestDramaCovers'>;
+  platform: Pick<PlatformServices, 'closeUi'>;
+  navigator: Pick<Navigator, 'setBackHandler'>;
+}
+
+interface DetailState {
+  drama: DramaEntity | null;
+  range: number;
+  covers: string[];
+}
+
+/**
+ * The detail page's side of the host: the drama the host sends through "openDetail" with its episode covers, and
+ * closing the page, which hands the screen back to the host's player (also on back). A covers answer for an earlier
+ * drama, or one after the page is gone, is dropped.
+ */
+export function useDetailHost(root: DetailHostRoot, args: unknown, routeKey: number) {
+  const { dramaChannel: channel, platform, navigator } = root;
+  const [state, setState] = useState<DetailState>(() => {
+    debugLog('dramaDetail page===');
+    return { drama: routeDrama('dramaDetail', args), range: 0, covers: [] };
+  });
+  const live = useRef({ mounted: true, coversFor: 0 }).current;
+
+  const closeView = useMemo(
+    () => () => {
+      try {
+        platform.closeUi();
+      } catch (error) {
+        debugLog(`closeUi error ${logText(error)}`);
+      }
+    },
+    [platform],
+  );
+
+  useEffect(() => {
+    live.mounted = true;
+    const removeBack = navigator.setBackHandler(routeKey, () => {
+      closeView();
+      return true;
+    });
+
+    const loadCovers = (drama: DramaEntity) => {
+      const ticket = ++live.coversFor;
+      const identity = dramaIdentity(drama);
+      if (identity === null) {
+        debugLog('requestDramaCovers skipped: drama without identity');
+        return;
+      }
+      channel.requestDramaCovers(String(identity), drama.from).then(
+        (covers) => {
+          if (covers === null || !live.mounted || ticket !== live.coversFor) return;
+          debugLog(`ccovers = ${logText(covers)}`);
+          setState((current) => ({ ...current, covers }));
+        },
+        (error: unknown) => debugLog(`requestDramaCovers error ${logText(error)}`),
+      );
+    };
+
+    channel.addHandler(OPEN_DETAIL, (value) => {
+      debugLog(`openDetail=====>${logText(value)}`);
+      const drama = parseLogged(OPEN_DETAIL, value);
+      setState((current) => {
+        const sameDrama = current.drama !== null && dramaIdentity(current.drama) === dramaIdentity(drama);
+        return {
+          drama,
+          range: keptRange(current.range, rangeEpisodeCount(drama)),
+          // covers of another drama would show on the wrong tiles
+          covers: sameDrama ? current.covers : [],
+        };
+      });
+      loadCovers(drama);
+      return true;
+    });
+    return () => {
+      live.mounted = false;
+      channel.removeHandler(OPEN_DETAIL);
+      removeBack();
+    };
+  }, [channel, navigator, routeKey, closeView, live]);
+
+  const selectRange = (range: number) => setState((current) => ({ ...current, range }));
+  /** Draws `drama` again after a change made to it in place, unless another drama came meanwhile. */
+  const redraw = (drama: DramaEntity) =>
+    setState((current) => (current.drama === drama ? { ...current, drama: { ...drama } } : current));
+
+  return { ...state, selectRange, redraw, closeView };
+}
