@@ -3,15 +3,11 @@ import { addStyleSheet } from '../ui/styleSheet';
 import { useEffect, useRef } from 'preact/hooks';
 import { trapTab } from '../ui/focusTrap';
 import { PrefKeys, type Preferences } from '../core/preferences';
+import { AGREEMENT_LINK, PRIVACY_LINK, agreementPage, privacyPage, type WebPageArgs } from '../core/protocolPages';
 
 addStyleSheet(styles);
 
 export const CONSENT_TITLE = '个人信息保护指引';
-// The first chunk keeps its own copy of the protocol pages (`core/protocolPages` serves the later pages): shared
-// with them, these would become exports of the first chunk and cost it bytes on every start.
-export const AGREEMENT_LINK = '《用户协议》';
-export const PRIVACY_LINK = '《隐私政策》';
-export const WEB_ROUTE = '/common/web';
 
 const CONSENT_BODY =
   '以便了解我们收集、使用、共享、存储信息的情况，以及对信息的保护措施。\n' +
@@ -21,19 +17,6 @@ const CONSENT_BODY =
   '（2）访问您设备上的媒体内容和文件，用于读写视频内容、视频封面图的缓存，提升应用使用流畅度。\n' +
   '（3）访问本地存储，帮助您缓存视频内容，便于观看。\n' +
   '（4）访问位置，用于丰富信息推荐维度。我们可能会基于位置信息向您展示或推荐您所在地区的本地相关信息和内容。';
-
-export interface WebPageArgs {
-  url: string;
-  title: string;
-}
-
-export function agreementPage(protocolBaseUrl: string): WebPageArgs {
-  return { url: `${protocolBaseUrl}index/protocol/agreement.html`, title: '用户协议' };
-}
-
-export function privacyPage(protocolBaseUrl: string): WebPageArgs {
-  return { url: `${protocolBaseUrl}index/protocol/userPrivacy.html`, title: '用户隐私协议' };
-}
 
 /** The whole consent text as shown, links included, for readers that need it in one piece. */
 export function consentText(appName: string): string {

@@ -1,4 +1,4 @@
-/** The agreement and privacy pages the later screens open (the consent dialog keeps its own copy in the first chunk). */
+/** The agreement and privacy pages, opened from the consent dialog, the login screen and the about page. */
 export const WEB_ROUTE = '/common/web';
 export const AGREEMENT_LINK = '《用户协议》';
 export const PRIVACY_LINK = '《隐私政策》';
