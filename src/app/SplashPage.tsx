@@ -60,9 +60,10 @@ export function SplashPage({ route }: ScreenProps) {
       account: { activate: (device) => root.account.activate(device) },
       ready: root.ready,
       navigator: {
-        // the splash stays until the next page can draw its first frame at once
+        // the splash stays until the next page can draw its first frame at once; a page whose code failed to
+        // arrive still takes its place, to show the failure and load it again
         pushReplacement: async (name, args) => {
-          await preloadRoute(routes, name);
+          await preloadRoute(routes, name).catch(() => undefined);
           return navigator.pushReplacement(name, args);
         },
       },

@@ -127,6 +127,20 @@ describe('a screen whose code fails to arrive', () => {
     await visible(app, '[data-testid="settings-page"]').waitFor();
     expect(await failed.count()).toBe(0);
   });
+  it('the shell whose code fails still replaces the splash, to show the failure and load it again', async () => {
+    let failing = true;
+    const page = await env.openDevhost({ route: '/', clearStorage: true });
+    await page.route('**/src/app/MainTabShell.tsx*', (route) => (failing ? route.abort('failed') : route.continue()));
+    const app = env.appFrame(page);
+    await app.getByRole('button', { name: '同意', exact: true }).click();
+    await waitForAd(page, 'channel.flutter/splash');
+    await env.devhost(page, 'skipAd');
+    const failed = app.getByRole('button', { name: '加载失败，点击重试' });
+    await failed.waitFor({ timeout: 10_000 });
+    failing = false;
+    await failed.click();
+    await expectShell(app);
+  });
 });
 
 describe('the code an instance fetches ahead', () => {
