@@ -3,7 +3,7 @@ import { useEffect, useMemo, useReducer } from 'preact/hooks';
 import { LoginEvent } from '../core/eventBus';
 import { debugLog, logText } from '../core/log';
 import { isLoggedIn, LOGIN_ROUTE } from '../core/loginGate';
-import type { Navigator } from '../core/navigator';
+import type { Navigator, RouteName } from '../core/navigator';
 import { useNotifier } from '../core/notifier';
 import { useRoot } from '../core/RootContext';
 import { listenTabChanges, useTabSelections } from '../core/tabSelections';
@@ -22,7 +22,7 @@ import {
   mineIcon,
 } from './mine';
 
-function open(navigator: Pick<Navigator, 'push'>, route: string): void {
+function open(navigator: Pick<Navigator, 'push'>, route: RouteName): void {
   navigator.push(route).catch((error: unknown) => debugLog(`open ${route} error ${logText(error)}`));
 }
 

@@ -1,10 +1,11 @@
 /** The mine tab's fixed content and its ad slot's visit rule. */
+import type { RouteName } from '../core/navigator';
 
 export interface MenuEntry {
   /** picture name under assets/mine/ */
   image: string;
   title: string;
-  route: string;
+  route: RouteName;
 }
 
 export const MENU_ENTRIES: readonly MenuEntry[] = [

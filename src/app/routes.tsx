@@ -1,3 +1,4 @@
+import type { RouteName } from '../core/navigator';
 import type { RouteTable } from '../ui/NavigatorView';
 import { lazyScreen } from '../ui/lazyScreen';
 import { SplashPage } from './SplashPage';
@@ -22,7 +23,7 @@ const ViewingHistoryPage = lazyScreen('/mine/ViewingHistory', () =>
   import('../drama/ViewingHistoryPage').then((m) => m.ViewingHistoryPage),
 );
 
-/** Every page of the app by route name. */
+/** Every page of the app by route name: a screen for each name the pages may push, and no other. */
 export const routeTable = {
   '/': SplashPage,
   '/home': MainTabShell,
@@ -49,9 +50,9 @@ export const routeTable = {
   ),
   '/login': lazyScreen('/login', () => import('../account/LoginPage').then((m) => m.LoginPage)),
   '/dramaEpisodeSelect': EpisodeSelectPage,
-} satisfies RouteTable;
+} satisfies { [Name in RouteName]: RouteTable[string] };
 
-export type RouteName = keyof typeof routeTable;
+export type { RouteName };
 
 export const ROUTE_NAMES = Object.keys(routeTable) as RouteName[];
 

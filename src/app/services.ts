@@ -13,7 +13,7 @@ import { AppState } from '../core/appState';
 import type { EventBus } from '../core/eventBus';
 import { debugLog, logText } from '../core/log';
 import { handleSessionExpired, isLoggedIn, openLogin } from '../core/loginGate';
-import type { Navigator } from '../core/navigator';
+import type { Navigator, RouteName } from '../core/navigator';
 import type { Preferences } from '../core/preferences';
 import type { AppRoot } from '../core/RootContext';
 import { UserSession } from '../core/session';
@@ -65,7 +65,7 @@ function currentNavigator(): Navigator | null {
   return shellContext.current?.navigator ?? null;
 }
 
-function pushOnShell(name: string): void {
+function pushOnShell(name: RouteName): void {
   const navigator = currentNavigator();
   if (!navigator) {
     debugLog(`${name}: no page to navigate from yet`);

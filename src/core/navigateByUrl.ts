@@ -26,7 +26,7 @@ export function navigateByUrl(url: string, navigator: Navigator): void {
   try {
     const { path, query } = parseLink(url);
     debugLog(`path=${path}, args=${logText(query)}, ${url}`);
-    navigator.push(path, linkArguments(query)).catch(fail);
+    navigator.pushNamed(path, linkArguments(query)).catch(fail);
   } catch (error) {
     fail(error);
   }

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator, UnknownRouteError } from './navigator';
-import type { NavigatorObserver } from './navigator';
+import type { NavigatorObserver, RouteName } from './navigator';
 
 const NAMES = ['/', '/home', '/login', '/mine/settings'] as const;
 
 function makeNavigator(initial = '/home') {
-  const navigator = new Navigator(NAMES, initial);
+  // names as text, so that unknown ones can be tried
+  const navigator = new Navigator<string>(NAMES, initial);
   const calls: string[] = [];
   const observer: NavigatorObserver = {
     didPush: (route, previous) => calls.push(`push ${route.name} over ${previous?.name ?? 'none'}`),
@@ -53,6 +54,15 @@ describe('Navigator', () => {
       expect(calls).toEqual([]);
     },
   );
+
+  it('pushes the app’s route names only, and a name read from outside through pushNamed', async () => {
+    const navigator = new Navigator<RouteName>(['/home', '/login'], '/home');
+    // @ts-expect-error a name of no route does not compile
+    await expect(navigator.push('/mine/setting')).rejects.toThrow(UnknownRouteError);
+    await expect(navigator.pushNamed('/mine/setting')).rejects.toThrow(UnknownRouteError);
+    void navigator.pushNamed('/login', { from: 'link' });
+    expect(navigator.top).toMatchObject({ name: '/login', args: { from: 'link' } });
+  });
 
   it('replaces the top page and tells observers what it replaced', () => {
     const { navigator, calls, names } = makeNavigator('/');

@@ -1,5 +1,8 @@
 import { debugLog, logText } from './log';
 import { ChangeNotifier } from './notifier';
+import type { RouteName } from './routeNames';
+
+export type { RouteName } from './routeNames';
 
 export interface RouteEntry {
   /** Unique per navigator; identifies one pushed page for its whole life. */
@@ -37,9 +40,10 @@ interface LiveEntry {
 
 /**
  * The page stack of one UI instance. Pages below the top stay alive; each push returns a promise that settles with
- * the result given to the pop that removes the page.
+ * the result given to the pop that removes the page. `Name` is what a push may name: the app's route names, or
+ * any text for a navigator over a table of its own (a test's).
  */
-export class Navigator extends ChangeNotifier {
+export class Navigator<Name extends string = RouteName> extends ChangeNotifier {
   private readonly routeNames: ReadonlySet<string>;
   private readonly entries: LiveEntry[] = [];
   private readonly observers: NavigatorObserver[] = [];
@@ -47,7 +51,7 @@ export class Navigator extends ChangeNotifier {
   private readonly interceptors: BackHandler[] = [];
   private nextKey = 1;
 
-  constructor(routeNames: readonly string[], initialRoute: string) {
+  constructor(routeNames: readonly Name[], initialRoute: string) {
     super();
     this.routeNames = new Set(routeNames);
     if (!this.routeNames.has(initialRoute)) throw new UnknownRouteError(initialRoute);
@@ -66,7 +70,7 @@ export class Navigator extends ChangeNotifier {
     return this.routeNames.has(name);
   }
 
-  push(name: string, args?: unknown): Promise<unknown> {
+  push(name: Name, args?: unknown): Promise<unknown> {
     if (!this.routeNames.has(name)) return Promise.reject(new UnknownRouteError(name));
     const previous = this.top;
     const { entry, result } = this.append(name, args);
@@ -75,8 +79,13 @@ export class Navigator extends ChangeNotifier {
     return result;
   }
 
+  /** A push of a name read from outside (a link's path), known only when it runs: a name of no route rejects. */
+  pushNamed(name: string, args?: unknown): Promise<unknown> {
+    return this.push(name as Name, args);
+  }
+
   /** Puts `name` in place of the top page; the replaced page's push promise resolves with undefined. */
-  pushReplacement(name: string, args?: unknown): Promise<unknown> {
+  pushReplacement(name: Name, args?: unknown): Promise<unknown> {
     if (!this.routeNames.has(name)) return Promise.reject(new UnknownRouteError(name));
     const replaced = this.entries.pop()!;
     this.forget(replaced.entry);
