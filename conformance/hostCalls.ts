@@ -12,7 +12,7 @@ import { NotImplementedError } from '../src/bridge/transport';
 import type { Bridge } from '../src/bridge/transport';
 import { WEBVIEW_CHANNEL, parseOnMessage } from '../src/bridge/webViewChannel';
 import { WECHAT_CHANNEL } from '../src/bridge/wechatChannel';
-import { DramaEntity, dramaToMap } from '../src/drama/dramaEntity';
+import { DramaEntity, dramaToMap } from '../src/entities/drama';
 import { describeValue, isRecord, object, problemsOf, size } from './shapes';
 
 export const AD_CHANNELS = [SPLASH_CHANNEL, REWARD_CHANNEL, FULL_SCREEN_CHANNEL] as const;

@@ -6,7 +6,7 @@
 import { FULL_SCREEN_CHANNEL, REWARD_CHANNEL, SPLASH_CHANNEL } from '../src/bridge/adChannelNames';
 import { DRAMA_CHANNEL } from '../src/bridge/dramaChannel';
 import { NATIVE_CHANNEL } from '../src/bridge/nativeAdChannel';
-import { NATIVE_AD_VIEW_TYPE } from '../src/bridge/nativeAdView';
+import { NATIVE_AD_VIEW_TYPE } from '../src/ads/nativeAdView';
 import { PLATFORM_CHANNEL } from '../src/bridge/platform';
 import { WEBVIEW_CHANNEL, WEB_VIEW_TYPE } from '../src/bridge/webViewChannel';
 import { WECHAT_CHANNEL } from '../src/bridge/wechatChannel';

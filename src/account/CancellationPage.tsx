@@ -1,7 +1,7 @@
 import './account.css';
 import './cancellation.css';
 import { useState } from 'preact/hooks';
-import { useRoot } from '../core/RootContext';
+import { useRoot } from '../root/RootContext';
 import { AppBar } from '../ui/AppBar';
 import { PageLink } from './PageLink';
 import { ConfirmDialog } from '../ui/ConfirmDialog';

@@ -2,7 +2,7 @@ import './account.css';
 import './help.css';
 import { useRef, useState } from 'preact/hooks';
 import { debugLog, logText } from '../core/log';
-import { useRoot } from '../core/RootContext';
+import { useRoot } from '../root/RootContext';
 import { AppBar } from '../ui/AppBar';
 import { useRoute, type ScreenProps } from '../ui/NavigatorView';
 import { toast } from '../ui/toastController';

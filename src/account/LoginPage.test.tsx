@@ -5,13 +5,13 @@ import { Navigator } from '../core/navigator';
 import { NavigatorView } from '../ui/NavigatorView';
 import type { RouteTable } from '../ui/NavigatorView';
 import { toast } from '../ui/Toast';
-import type * as RootContextModule from '../core/RootContext';
+import type * as RootContextModule from '../root/RootContext';
 import { AGREE_FIRST_TOAST } from './login';
 import { LoginPage } from './LoginPage';
-import { LoginPrompt } from './LoginPrompt';
+import { LoginPrompt } from '../ui/LoginPrompt';
 
 const rootRef = vi.hoisted(() => ({ current: null as unknown }));
-vi.mock('../core/RootContext', async (original) => ({
+vi.mock('../root/RootContext', async (original) => ({
   ...(await original<typeof RootContextModule>()),
   useRoot: () => rootRef.current,
 }));

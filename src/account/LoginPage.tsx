@@ -1,6 +1,6 @@
 import './login.css';
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { useRoot } from '../core/RootContext';
+import { useRoot } from '../root/RootContext';
 import type { ScreenProps } from '../ui/NavigatorView';
 import { useRoute } from '../ui/NavigatorView';
 import { toast } from '../ui/toastController';

@@ -5,7 +5,7 @@ import { debugLog, logText } from '../core/log';
 import { isLoggedIn, LOGIN_ROUTE } from '../core/loginGate';
 import type { Navigator, RouteName } from '../core/navigator';
 import { useNotifier } from '../core/notifier';
-import { useRoot } from '../core/RootContext';
+import { useRoot } from '../root/RootContext';
 import { listenTabChanges, useTabSelections } from '../core/tabSelections';
 import { NativeAdView } from '../ui/NativeAdView';
 import { NetImage } from '../ui/NetImage';

@@ -5,7 +5,7 @@ import { debugLog, logText } from '../core/log';
 import { isLoggedIn, openLogin } from '../core/loginGate';
 import { useNotifier } from '../core/notifier';
 import { PrefKeys } from '../core/preferences';
-import { useRoot } from '../core/RootContext';
+import { useRoot } from '../root/RootContext';
 import { AppBar } from '../ui/AppBar';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { useRoute, type ScreenProps } from '../ui/NavigatorView';

@@ -2,7 +2,7 @@
 import { cleanup, render, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RequestRunner } from '../api/requestRunner';
-import { RootContext, type AppRoot } from '../core/RootContext';
+import { RootContext, type AppRoot } from '../root/RootContext';
 import { toast } from '../ui/toastController';
 import { settle } from './accountTestKit';
 import { VersionChecker } from './VersionChecker';

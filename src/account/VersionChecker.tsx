@@ -1,6 +1,6 @@
 import { useEffect } from 'preact/hooks';
 import { debugLog, logText } from '../core/log';
-import { useRoot } from '../core/RootContext';
+import { useRoot } from '../root/RootContext';
 import { toast } from '../ui/toastController';
 
 /**

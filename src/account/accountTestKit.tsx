@@ -6,13 +6,13 @@ import { RequestRunner } from '../api/requestRunner';
 import { EventBus } from '../core/eventBus';
 import { Navigator } from '../core/navigator';
 import { Preferences, memoryPreferences } from '../core/preferences';
-import { RootContext, type AppRoot } from '../core/RootContext';
+import { RootContext, type AppRoot } from '../root/RootContext';
 import { UserSession } from '../core/session';
 import type { UserEntity } from '../core/userEntity';
 import { DialogHost } from '../ui/dialogs';
 import { NavigatorView, type RouteTable, type ScreenProps } from '../ui/NavigatorView';
 import { fakeAdRoot } from '../ui/nativeAdTestKit';
-import type { AppVersion } from './entities';
+import type { AppVersion } from '../entities/account';
 import { settleScreen } from '../testing/settleScreen';
 
 export interface AccountRootOptions {

@@ -8,7 +8,7 @@ import type { LogSink } from '../core/log';
 import { Navigator } from '../core/navigator';
 import { AGREE_FIRST_TOAST, LoginScreen, agreementPage, loginRequest, privacyPage } from './login';
 import type { LoginScreenDeps } from './login';
-import { LoginRequest } from './entities';
+import { LoginRequest } from '../entities/account';
 
 const ROUTES = ['/', '/home', '/login', '/common/web', '/welfareActivity', '/mine/withdraw'];
 const RESULT = { token: 'T1', user_id: '7', is_new_user: true };

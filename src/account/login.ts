@@ -1,14 +1,14 @@
-import type { JsonMap } from '../api/converter';
+import type { JsonMap } from '../core/converter';
 import type { AccountService } from '../api/endpoints';
 import type { RequestRunner } from '../api/requestRunner';
 import type { AppChannel } from '../bridge/appChannel';
 import { errorText } from '../bridge/appChannel';
 import { authorisedCode, type WechatChannel, type WechatResponse } from '../bridge/wechatChannel';
 import { debugLog } from '../core/log';
-import { completeLogin, leaveLogin } from '../core/loginGate';
-import type { LoginExit } from '../core/loginGate';
+import { completeLogin, leaveLogin } from '../root/loginExit';
+import type { LoginExit } from '../root/loginExit';
 import type { Navigator } from '../core/navigator';
-import { LoginRequest } from './entities';
+import { LoginRequest } from '../entities/account';
 
 export const AGREE_FIRST_TOAST = '请先勾选同意协议';
 export {

@@ -3,7 +3,7 @@ import type { RequestRunner } from '../api/requestRunner';
 import type { AppChannel } from '../bridge/appChannel';
 import type { PlatformServices } from '../bridge/platform';
 import { debugLog, logText } from '../core/log';
-import { AppVersion } from './entities';
+import { AppVersion } from '../entities/account';
 
 export const UP_TO_DATE_TOAST = '好赞，当前已是最新版本';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AccountService, ContentService, MALFORMED_MESSAGE } from './endpoints';
 import { TransportError } from './http';
-import { LoginRequest } from '../account/entities';
+import { LoginRequest } from '../entities/account';
 import { API_BASE, CONTENT_BASE, bodyFields, makeClient, okWith } from './testKit';
 
 type Services = { account: AccountService; content: ContentService };

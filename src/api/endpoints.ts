@@ -1,13 +1,13 @@
-import { isJsonMap, listFromJson } from './converter';
-import type { EntityDef, JsonMap } from './converter';
+import { isJsonMap, listFromJson } from '../core/converter';
+import type { EntityDef, JsonMap } from '../core/converter';
 import { TransportError } from './http';
 import type { HttpClient } from './http';
 import { ServerConfig } from '../core/serverConfig';
 import { UserEntity } from '../core/userEntity';
-import { AppVersion, LoginRequest } from '../account/entities';
-import { BoxEntity, SignEntity, WelfareEntity } from '../rewards/entities';
-import { FundRecordPage, PackageListEntity, WithdrawRecordPage } from '../wallet/entities';
-import { DramaCategory, DramaEntity } from '../drama/dramaEntity';
+import { AppVersion, LoginRequest } from '../entities/account';
+import { BoxEntity, SignEntity, WelfareEntity } from '../entities/rewards';
+import { FundRecordPage, PackageListEntity, WithdrawRecordPage } from '../entities/wallet';
+import { DramaCategory, DramaEntity } from '../entities/drama';
 
 /** Shown when an answer's data does not have the shape its endpoint promises. */
 export const MALFORMED_MESSAGE = '服务器返回的数据格式不正确';

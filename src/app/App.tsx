@@ -1,7 +1,7 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { debugLog, logText } from '../core/log';
-import { RootContext, type AppRoot } from '../core/RootContext';
+import { RootContext, type AppRoot } from '../root/RootContext';
 import { DialogHost } from '../ui/dialogs';
 import { NavigatorView } from '../ui/NavigatorView';
 import { routeTable } from './routes';

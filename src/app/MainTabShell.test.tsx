@@ -18,11 +18,11 @@ import { Navigator } from '../core/navigator';
 import { NavigatorView } from '../ui/NavigatorView';
 import type { RouteTable, ScreenProps } from '../ui/NavigatorView';
 import { shellContext } from '../core/shellContext';
-import type * as RootContextModule from '../core/RootContext';
+import type * as RootContextModule from '../root/RootContext';
 import { settleScreen as settle } from '../testing/settleScreen';
 
 const rootRef = vi.hoisted(() => ({ current: null as unknown }));
-vi.mock('../core/RootContext', async (original) => ({
+vi.mock('../root/RootContext', async (original) => ({
   ...(await original<typeof RootContextModule>()),
   useRoot: () => rootRef.current,
 }));

@@ -12,7 +12,7 @@ import type { Navigator } from '../core/navigator';
 import { isLazyScreen, lazyScreen } from '../ui/lazyScreen';
 import { useRoute, useRouteTable } from '../ui/NavigatorView';
 import type { ScreenProps } from '../ui/NavigatorView';
-import { useRoot } from '../core/RootContext';
+import { useRoot } from '../root/RootContext';
 import { shellContext } from '../core/shellContext';
 import { addStyleSheet } from '../ui/styleSheet';
 import { tabIcon } from './tabIcons';

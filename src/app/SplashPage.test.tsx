@@ -10,7 +10,7 @@ import { Preferences, memoryPreferences } from '../core/preferences';
 import { createRoot } from './root';
 import { ROUTE_NAMES, routeTable } from './routes';
 import { preloadRoute } from '../ui/lazyScreen';
-import type { AppRoot } from '../core/RootContext';
+import type { AppRoot } from '../root/RootContext';
 import { readSettings } from '../core/settings';
 import { shellContext } from '../core/shellContext';
 import { afterSplash, SPLASH_IMAGE, SPLASH_WEBP } from './SplashPage';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AdCallbacks } from '../bridge/adChannels';
-import { SPLASH_CHANNEL } from '../bridge/adChannels';
+import type { AdCallbacks } from '../ads/adManager';
+import { SPLASH_CHANNEL } from '../ads/adManager';
 import {
   REFUSAL_CANCEL,
   REFUSAL_CONFIRM,

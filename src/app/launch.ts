@@ -1,6 +1,6 @@
 import type { AccountService } from '../api/endpoints';
 import { SPLASH_CHANNEL } from '../bridge/adChannelNames';
-import type { AdCallbacks, AdManager } from '../bridge/adChannels';
+import type { AdCallbacks, AdManager } from '../ads/adManager';
 import type { AppChannel } from '../bridge/appChannel';
 import type { PlatformServices } from '../bridge/platform';
 import { debugLog, logText } from '../core/log';

@@ -4,9 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../core/navigator';
 import { NavigatorView } from '../ui/NavigatorView';
 import { isRouteName, ROUTE_NAMES, routeTable } from './routes';
-import type * as RootContextModule from '../core/RootContext';
+import type * as RootContextModule from '../root/RootContext';
 
-vi.mock('../core/RootContext', async (original) => ({
+vi.mock('../root/RootContext', async (original) => ({
   ...(await original<typeof RootContextModule>()),
   useRoot: () => ({}),
 }));

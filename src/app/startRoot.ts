@@ -1,4 +1,4 @@
-import { useRoot, type AppRoot } from '../core/RootContext';
+import { useRoot, type AppRoot } from '../root/RootContext';
 import type { SplashLaunch } from './launch';
 
 /** The root as the shell builds it: what every screen shares, plus the start-up state only the splash reads. */

@@ -15,7 +15,7 @@ import { Navigator } from '../core/navigator';
 import { Preferences, memoryPreferences } from '../core/preferences';
 import { UserSession } from '../core/session';
 import type { UserEntity } from '../core/userEntity';
-import { AdManager, FULL_SCREEN_CHANNEL, REWARD_CHANNEL, SPLASH_CHANNEL } from './adChannels';
+import { AdManager, FULL_SCREEN_CHANNEL, REWARD_CHANNEL, SPLASH_CHANNEL } from '../ads/adManager';
 import { APP_CHANNEL, AppChannel } from './appChannel';
 import { DRAMA_CHANNEL, DramaChannel } from './dramaChannel';
 import { NATIVE_CHANNEL } from './nativeAdChannel';

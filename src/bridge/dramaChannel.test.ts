@@ -4,7 +4,7 @@ import { MAX_LOG_LINE, setLogSink } from '../core/log';
 import { DramaChannel, DRAMA_CHANNEL, type DramaServer } from './dramaChannel';
 import { PlayTimeCounter } from './playTimeCounter';
 import { ContentService } from '../api/endpoints';
-import { dramaToMap } from '../drama/dramaEntity';
+import { dramaToMap } from '../entities/drama';
 import { bodyFields, envelopeResponse, makeClient } from '../api/testKit';
 import type { Responder } from '../api/testKit';
 

@@ -1,5 +1,5 @@
-import { defineEntity } from '../api/converter';
-import type { RecordOf } from '../api/converter';
+import { defineEntity } from './converter';
+import type { RecordOf } from './converter';
 
 /** The data of "system/config"; only `audit` is consulted by the app. */
 export const ServerConfig = defineEntity('ServerConfig', {

@@ -1,5 +1,5 @@
-import { defineEntity } from '../api/converter';
-import type { RecordOf } from '../api/converter';
+import { defineEntity } from './converter';
+import type { RecordOf } from './converter';
 
 /** The logged-in user's record, as "user/getUserInfo" answers and preference user_entity stores it. */
 export const UserEntity = defineEntity('UserEntity', {

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContinueWatchingPrompt } from './ContinueWatchingPrompt';
-import type { DramaEntity } from './dramaEntity';
+import type { DramaEntity } from '../entities/drama';
 import { makeDrama } from './theaterTestKit';
 
 beforeEach(() => vi.useFakeTimers());

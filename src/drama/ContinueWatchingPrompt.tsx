@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { debugLog, logText } from '../core/log';
 import { useDrag } from '../ui/useDrag';
 import { DramaCover } from './DramaCover';
-import { dramaCover, watchedText, type DramaEntity } from './dramaEntity';
+import { dramaCover, watchedText, type DramaEntity } from '../entities/drama';
 import { PROMPT_DURATION_MS } from './theater';
 
 export const CONTINUE_WATCHING = '继续观看';

@@ -5,13 +5,13 @@ import { setLogSink } from '../core/log';
 import { Navigator } from '../core/navigator';
 import { DramaDetailPage, STAR_FOLLOWED, STAR_NOT_FOLLOWED, relatedPage } from './DramaDetailPage';
 import type { DetailRoot } from './DramaDetailPage';
-import type { DramaEntity } from './dramaEntity';
+import type { DramaEntity } from '../entities/drama';
 import { makeChannel, makeDrama } from './detailTestKit';
-import type * as RootContextModule from '../core/RootContext';
+import type * as RootContextModule from '../root/RootContext';
 import { settleScreen as settle } from '../testing/settleScreen';
 
 const rootRef = vi.hoisted(() => ({ current: null as unknown }));
-vi.mock('../core/RootContext', async (original) => ({
+vi.mock('../root/RootContext', async (original) => ({
   ...(await original<typeof RootContextModule>()),
   useRoot: () => rootRef.current,
 }));

@@ -1,6 +1,6 @@
 import './detail.css';
 import type { ContentService } from '../api/endpoints';
-import { useRoot } from '../core/RootContext';
+import { useRoot } from '../root/RootContext';
 import type { DramaChannel } from '../bridge/dramaChannel';
 import type { ScreenProps } from '../ui/NavigatorView';
 import { BackArrow } from '../ui/BackArrow';
@@ -14,7 +14,7 @@ import {
   isFollowed,
   isSerializing,
   rangeEpisodeCount,
-} from './dramaEntity';
+} from '../entities/drama';
 import { DramaGridCard } from './DramaGridCard';
 import { episodeCover, episodeNumbers, rangeLabels } from './episodeRanges';
 import { openDrama } from './openDrama';

@@ -1,7 +1,7 @@
 import './theater.css';
-import { useRoot } from '../core/RootContext';
+import { useRoot } from '../root/RootContext';
 import { DramaCover } from './DramaCover';
-import { dramaCover, episodesText, type DramaEntity } from './dramaEntity';
+import { dramaCover, episodesText, type DramaEntity } from '../entities/drama';
 import { openDrama } from './openDrama';
 
 export { episodesText };

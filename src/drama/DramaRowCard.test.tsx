@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../api/http';
-import type { DramaEntity } from './dramaEntity';
+import type { DramaEntity } from '../entities/drama';
 import { DramaGridCard } from './DramaGridCard';
 import { DramaRowCard } from './DramaRowCard';
 import { WithRoot, fakeRoot, makeDrama, openedEpisodes, type FakeRootOptions } from './theaterTestKit';

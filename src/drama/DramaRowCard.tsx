@@ -1,7 +1,7 @@
 import './theater.css';
-import { useRoot } from '../core/RootContext';
+import { useRoot } from '../root/RootContext';
 import { DramaCover } from './DramaCover';
-import { dramaCover, type DramaEntity } from './dramaEntity';
+import { dramaCover, type DramaEntity } from '../entities/drama';
 import { FOLLOW_LABEL, followLabel } from './follow';
 import { openDrama } from './openDrama';
 import { useCardFollow } from './useCardFollow';

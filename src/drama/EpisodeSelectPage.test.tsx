@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DramaEntity } from './dramaEntity';
+import type { DramaEntity } from '../entities/drama';
 import { EpisodeSelectPage, PLAYING_IMAGE } from './EpisodeSelectPage';
 import type { EpisodePickerRoot } from './EpisodeSelectPage';
 import { makeChannel, makeDrama } from './detailTestKit';
-import type * as RootContextModule from '../core/RootContext';
+import type * as RootContextModule from '../root/RootContext';
 import { settleScreen as settle } from '../testing/settleScreen';
 
 const rootRef = vi.hoisted(() => ({ current: null as unknown }));
-vi.mock('../core/RootContext', async (original) => ({
+vi.mock('../root/RootContext', async (original) => ({
   ...(await original<typeof RootContextModule>()),
   useRoot: () => rootRef.current,
 }));

@@ -1,10 +1,10 @@
 import './detail.css';
 import { useEffect, useState } from 'preact/hooks';
 import { debugLog, logText } from '../core/log';
-import { useRoot } from '../core/RootContext';
+import { useRoot } from '../root/RootContext';
 import type { DramaChannel } from '../bridge/dramaChannel';
-import { parseLogged } from './hostDrama';
-import { isSerializing, rangeEpisodeCount, reachedEpisode, type DramaEntity } from './dramaEntity';
+import { parseLogged } from '../entities/hostDrama';
+import { isSerializing, rangeEpisodeCount, reachedEpisode, type DramaEntity } from '../entities/drama';
 import { episodeNumbers, rangeLabels, rangeOfEpisode } from './episodeRanges';
 
 export const SET_PLAYLET_MODEL = 'setPlayletModel';

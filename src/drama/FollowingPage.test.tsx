@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../api/http';
 import { TabChangeEvent } from '../core/eventBus';
-import type { DramaEntity } from './dramaEntity';
+import type { DramaEntity } from '../entities/drama';
 import { FollowingPage } from './FollowingPage';
 import { WithRoot, fakeRoot, makeDrama, type FakeRootOptions } from './followingTestKit';
 import { settleScreen as settle } from '../testing/settleScreen';

@@ -5,9 +5,9 @@ import { PagedList, type PagedListHandle } from '../ui/PagedList';
 import { TabChangeEvent } from '../core/eventBus';
 import { isLoggedIn, openLogin } from '../core/loginGate';
 import { useNotifier } from '../core/notifier';
-import { useRoot } from '../core/RootContext';
+import { useRoot } from '../root/RootContext';
 import { DramaCover } from './DramaCover';
-import { dramaCover, type SelectableDrama } from './dramaEntity';
+import { dramaCover, type SelectableDrama } from '../entities/drama';
 import { sendFollow } from './follow';
 import {
   DELETE_LABEL,

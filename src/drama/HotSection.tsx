@@ -3,7 +3,7 @@ import type { ComponentChildren, Ref } from 'preact';
 import { PagedList, type PagedListHandle } from '../ui/PagedList';
 import { DramaCover } from './DramaCover';
 import { episodesText } from './DramaGridCard';
-import { dramaCover, isSerializing, type DramaEntity } from './dramaEntity';
+import { dramaCover, isSerializing, type DramaEntity } from '../entities/drama';
 import { EMPTY_IMAGE, EMPTY_TEXT } from './theater';
 
 export const HOT_TITLE = '热搜短剧';

@@ -7,7 +7,7 @@ import { Navigator } from '../core/navigator';
 import { NavigatorView } from '../ui/NavigatorView';
 import type { RouteTable } from '../ui/NavigatorView';
 import { Preferences, memoryPreferences } from '../core/preferences';
-import type { DramaEntity } from './dramaEntity';
+import type { DramaEntity } from '../entities/drama';
 import { SearchPage } from './SearchPage';
 import {
   CLEAR_ALL_TEXT,
@@ -16,11 +16,11 @@ import {
   COLLAPSE_TEXT,
   SHOW_ALL_TEXT,
 } from './SearchHistorySection';
-import type * as RootContextModule from '../core/RootContext';
+import type * as RootContextModule from '../root/RootContext';
 import { settleScreen as settle } from '../testing/settleScreen';
 
 const rootRef = vi.hoisted(() => ({ current: null as unknown }));
-vi.mock('../core/RootContext', async (original) => ({
+vi.mock('../root/RootContext', async (original) => ({
   ...(await original<typeof RootContextModule>()),
   useRoot: () => rootRef.current,
 }));

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoginEvent, TabChangeEvent } from '../core/eventBus';
 import type { RouteEntry } from '../core/navigator';
-import type { DramaEntity } from './dramaEntity';
+import type { DramaEntity } from '../entities/drama';
 import { TheaterPage } from './TheaterPage';
 import { THEATER_TAB_INDEX } from './theater';
 import { WithRoot, fakeRoot, makeDrama, makeDramas, openedEpisodes, type FakeRootOptions } from './theaterTestKit';

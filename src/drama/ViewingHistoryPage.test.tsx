@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../api/http';
 import { NavigatorView, type RouteTable } from '../ui/NavigatorView';
-import type { DramaEntity } from './dramaEntity';
+import type { DramaEntity } from '../entities/drama';
 import { WithRoot, fakeRoot, makeDrama, type FakeRootOptions } from './followingTestKit';
 import { STAR_FOLLOWED, STAR_NOT_FOLLOWED, ViewingHistoryPage } from './ViewingHistoryPage';
 import { settleScreen as settle } from '../testing/settleScreen';

@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import type { Bridge } from '../bridge/transport';
 import { DramaChannel, type DramaServer } from '../bridge/dramaChannel';
 import type { PlayTimeCounter } from '../bridge/playTimeCounter';
-import type { DramaEntity } from './dramaEntity';
+import type { DramaEntity } from '../entities/drama';
 
 /** A drama record as the host sends it; the defaults describe an 80-episode drama still being released. */
 export function makeDrama(overrides: Partial<DramaEntity> = {}): DramaEntity {

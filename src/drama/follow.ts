@@ -4,7 +4,7 @@ import { debugLog, logText } from '../core/log';
 import { requireLogin } from '../core/loginGate';
 import type { Navigator } from '../core/navigator';
 import type { Preferences } from '../core/preferences';
-import type { DramaEntity } from './dramaEntity';
+import type { DramaEntity } from '../entities/drama';
 
 export type FollowStatus = 0 | 1;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/http';
 import { PagedListState } from '../core/pagedList';
-import type { DramaEntity, SelectableDrama } from './dramaEntity';
+import type { DramaEntity, SelectableDrama } from '../entities/drama';
 import {
   CLEAR_ALL_LABEL,
   EMPTY_LOGGED_IN,

@@ -2,7 +2,7 @@ import type { ContentService } from '../api/endpoints';
 import type { PageFetch } from '../core/pagedList';
 import { debugLog, logText } from '../core/log';
 import { ChangeNotifier } from '../core/notifier';
-import { toSelectable, type SelectableDrama } from './dramaEntity';
+import { toSelectable, type SelectableDrama } from '../entities/drama';
 
 /** The index of the following tab among the shell's tabs. */
 export const FOLLOWING_TAB_INDEX = 2;
@@ -32,7 +32,7 @@ export function countText(count: number): string {
 }
 
 /** "全N集", or null when the drama gives no episode count. */
-export { episodesText, watchedText } from './dramaEntity';
+export { episodesText, watchedText } from '../entities/drama';
 
 export function selectedCount(items: readonly SelectableDrama[]): number {
   let count = 0;

@@ -5,8 +5,8 @@ import { AppState } from '../core/appState';
 import { EventBus } from '../core/eventBus';
 import { Navigator } from '../core/navigator';
 import { ChangeNotifier } from '../core/notifier';
-import { RootContext, type AppRoot } from '../core/RootContext';
-import { toSelectable, type DramaEntity, type SelectableDrama } from './dramaEntity';
+import { RootContext, type AppRoot } from '../root/RootContext';
+import { toSelectable, type DramaEntity, type SelectableDrama } from '../entities/drama';
 
 /** Test data and a stand-in root for the following tab and the viewing history. */
 

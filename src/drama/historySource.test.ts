@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PagedListState } from '../core/pagedList';
-import type { DramaEntity } from './dramaEntity';
+import type { DramaEntity } from '../entities/drama';
 import { makeDrama } from './followingTestKit';
 import { HISTORY_PAGE_SIZE, historyPageFetch, parseHostHistory } from './historySource';
 

@@ -3,7 +3,7 @@ import { isLoggedIn } from '../core/loginGate';
 import type { PageFetch } from '../core/pagedList';
 import type { Preferences } from '../core/preferences';
 import type { DramaChannel } from '../bridge/dramaChannel';
-import { dramaListFromJson, type DramaEntity } from './dramaEntity';
+import { dramaListFromJson, type DramaEntity } from '../entities/drama';
 
 export const HISTORY_PAGE_SIZE = 20;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { toSelectable, type DramaEntity } from './dramaEntity';
+import { toSelectable, type DramaEntity } from '../entities/drama';
 import { openDrama, openDramaArgs } from './openDrama';
 import { makeDrama } from './theaterTestKit';
 

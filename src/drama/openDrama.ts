@@ -1,6 +1,6 @@
-import type { JsonMap } from '../api/converter';
+import type { JsonMap } from '../core/converter';
 import type { DramaChannel } from '../bridge/dramaChannel';
-import { SelectableDrama, dramaToMap, openingEpisode, type DramaEntity } from './dramaEntity';
+import { SelectableDrama, dramaToMap, openingEpisode, type DramaEntity } from '../entities/drama';
 
 function isSelectable(drama: DramaEntity | SelectableDrama): drama is SelectableDrama {
   return typeof (drama as Partial<SelectableDrama>).isSelected === 'boolean';

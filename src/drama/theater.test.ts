@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../api/testKit';
-import type { DramaCategory, DramaEntity } from './dramaEntity';
+import type { DramaCategory, DramaEntity } from '../entities/drama';
 import { makeDrama, makeDramas } from './theaterTestKit';
 import {
   RECOMMEND_TAB,

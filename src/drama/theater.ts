@@ -1,7 +1,7 @@
 import type { PageFetch } from '../core/pagedList';
 import { debugLog, logText } from '../core/log';
 import { ChangeNotifier } from '../core/notifier';
-import { dramaIdentity, type DramaCategory, type DramaEntity } from './dramaEntity';
+import { dramaIdentity, type DramaCategory, type DramaEntity } from '../entities/drama';
 
 /** The tab whose page holds a featured drama above a three-column grid. */
 export const RECOMMEND_TAB = '推荐';

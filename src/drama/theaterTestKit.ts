@@ -2,8 +2,8 @@ import { h, type ComponentChildren } from 'preact';
 import { vi } from 'vitest';
 import { RequestRunner } from '../api/requestRunner';
 import { EventBus } from '../core/eventBus';
-import { RootContext, type AppRoot } from '../core/RootContext';
-import type { DramaCategory, DramaEntity } from './dramaEntity';
+import { RootContext, type AppRoot } from '../root/RootContext';
+import type { DramaCategory, DramaEntity } from '../entities/drama';
 
 /** Test data and a stand-in root for the theater and its cards. */
 

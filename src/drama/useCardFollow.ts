@@ -1,6 +1,6 @@
 import { useReducer, useState } from 'preact/hooks';
-import { useRoot } from '../core/RootContext';
-import type { DramaEntity } from './dramaEntity';
+import { useRoot } from '../root/RootContext';
+import type { DramaEntity } from '../entities/drama';
 import { toggleCardFollow } from './follow';
 
 /**

@@ -5,7 +5,7 @@ import { debugLog, logText } from '../core/log';
 import { isLoggedIn, openLogin } from '../core/loginGate';
 import type { Navigator } from '../core/navigator';
 import type { Preferences } from '../core/preferences';
-import { dramaIdentity, type DramaEntity } from './dramaEntity';
+import { dramaIdentity, type DramaEntity } from '../entities/drama';
 import { toggleFollow } from './follow';
 
 /** What the detail page's follow button takes from the root of its UI instance. */

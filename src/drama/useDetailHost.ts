@@ -3,9 +3,9 @@ import type { DramaChannel } from '../bridge/dramaChannel';
 import type { PlatformServices } from '../bridge/platform';
 import { debugLog, logText } from '../core/log';
 import type { Navigator } from '../core/navigator';
-import { dramaIdentity, rangeEpisodeCount, type DramaEntity } from './dramaEntity';
+import { dramaIdentity, rangeEpisodeCount, type DramaEntity } from '../entities/drama';
 import { keptRange } from './episodeRanges';
-import { parseLogged, routeDrama } from './hostDrama';
+import { parseLogged, routeDrama } from '../entities/hostDrama';
 
 export const OPEN_DETAIL = 'openDetail';
 

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { ContentService } from '../api/endpoints';
 import { debugLog, logText } from '../core/log';
-import type { DramaEntity } from './dramaEntity';
+import type { DramaEntity } from '../entities/drama';
 
 export const RELATED_TYPE = '推荐';
 export const RELATED_COUNT = 3;

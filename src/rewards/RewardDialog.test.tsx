@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RootContext } from '../core/RootContext';
+import { RootContext } from '../root/RootContext';
 import { DialogHost, dialogStack } from '../ui/dialogs';
 import { fakeAdRoot, layOutAt } from '../ui/nativeAdTestKit';
 import { CLOSE_BUTTON_DELAY_MS, showRewardDialog } from './RewardDialog';

@@ -1,8 +1,8 @@
 import './signIn.css';
 import { useRef } from 'preact/hooks';
-import { useRoot } from '../core/RootContext';
+import { useRoot } from '../root/RootContext';
 import { dialogStack, type DialogStack } from '../ui/dialogs';
-import type { SignEntity } from './entities';
+import type { SignEntity } from '../entities/rewards';
 import { SIGN_DOUBLE_VIDEO, SIGN_MORE_BUTTON, cellLook, todayGold, tomorrowGold } from './signIn';
 
 export const SIGN_DIALOG_LABEL = '签到成功';

@@ -1,4 +1,4 @@
-import type { TaskEntity } from './entities';
+import type { TaskEntity } from '../entities/rewards';
 import {
   amountText,
   buttonLabel,

@@ -4,16 +4,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventBus, LoginEvent } from '../core/eventBus';
 import { Navigator } from '../core/navigator';
 import { ChangeNotifier } from '../core/notifier';
-import type * as RootContextModule from '../core/RootContext';
+import type * as RootContextModule from '../root/RootContext';
 import { UserEntity } from '../core/userEntity';
 import { DialogHost, dialogStack } from '../ui/dialogs';
 import { NavigatorView, type RouteTable } from '../ui/NavigatorView';
 import { toast } from '../ui/toastController';
-import { SignEntity, WelfareEntity } from './entities';
+import { SignEntity, WelfareEntity } from '../entities/rewards';
 import { WelfarePage } from './WelfarePage';
 
 const rootRef = vi.hoisted(() => ({ current: null as unknown }));
-vi.mock('../core/RootContext', async (original) => ({
+vi.mock('../root/RootContext', async (original) => ({
   ...(await original<typeof RootContextModule>()),
   useRoot: () => rootRef.current,
 }));

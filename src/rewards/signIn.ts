@@ -1,4 +1,4 @@
-import type { SignDay, SignEntity } from './entities';
+import type { SignDay, SignEntity } from '../entities/rewards';
 
 export const SIGN_DOUBLE_VIDEO = 'SignDouble';
 export const SIGN_MORE_BUTTON = '领取更多金币';

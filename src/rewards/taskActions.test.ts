@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush } from '../bridge/testKit';
-import type { AdCallbacks } from '../bridge/adChannels';
-import { TaskEntity } from './entities';
+import type { AdCallbacks } from '../ads/adManager';
+import { TaskEntity } from '../entities/rewards';
 import { runSignInCheck } from './signIn';
 import { tapTask, type TaskActionDeps } from './taskActions';
 

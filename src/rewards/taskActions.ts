@@ -1,7 +1,7 @@
-import { JsonConverter, type JsonMap } from '../api/converter';
-import type { AdCallbacks } from '../bridge/adChannels';
+import { JsonConverter, type JsonMap } from '../core/converter';
+import type { AdCallbacks } from '../ads/adManager';
 import { debugLog, logText } from '../core/log';
-import { TaskEntity } from './entities';
+import { TaskEntity } from '../entities/rewards';
 import { realText } from './realText';
 import {
   ANY_VIDEO_HINT,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { boxText, countdownText } from './box';
-import { TaskEntity, WelfareEntity } from './entities';
+import { boxText, countdownText } from '../ui/box';
+import { TaskEntity, WelfareEntity } from '../entities/rewards';
 import { cellLook, todayGold, tomorrowGold } from './signIn';
 import { amountText, buttonLabel, flattenWelfare, remarkText, SectionType } from './welfare';
 

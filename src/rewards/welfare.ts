@@ -1,4 +1,4 @@
-import type { TaskEntity, WelfareEntity } from './entities';
+import type { TaskEntity, WelfareEntity } from '../entities/rewards';
 
 export const WELFARE_TITLE = '福利中心';
 export const RULES_TITLE = '活动规则';

@@ -2,12 +2,12 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import type { ComponentChildren } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NATIVE_AD_VIEW_TYPE } from '../bridge/nativeAdView';
+import { NATIVE_AD_VIEW_TYPE } from '../ads/nativeAdView';
 import { setLogSink } from '../core/log';
 import type { LogSink } from '../core/log';
 import { Navigator } from '../core/navigator';
-import { RootContext } from '../core/RootContext';
-import type { AppRoot } from '../core/RootContext';
+import { RootContext } from '../root/RootContext';
+import type { AppRoot } from '../root/RootContext';
 import { DialogHost, dialogStack, showDialog } from './dialogs';
 import { loadingOverlay } from './LoadingOverlay';
 import { NativeAdView } from './NativeAdView';

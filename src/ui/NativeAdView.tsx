@@ -1,11 +1,11 @@
 import './NativeAdView.css';
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
-import { NativeAdController } from '../bridge/nativeAdView';
+import { NativeAdController } from '../ads/nativeAdView';
 import { nextViewId } from '../bridge/platform';
 import { debugLog } from '../core/log';
 import { useNotifier } from '../core/notifier';
-import { useRoot } from '../core/RootContext';
+import { useRoot } from '../root/RootContext';
 import { dialogStack, useDialogEntry } from './dialogs';
 import { loadingOverlay } from './loadingOverlayController';
 import { useRouteScope } from './NavigatorView';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../api/testKit';
 import { setLogSink } from '../core/log';
-import { RootContext, type AppRoot } from '../core/RootContext';
+import { RootContext, type AppRoot } from '../root/RootContext';
 import { preloadWhenIdle } from '../app/prefetch';
 import { lazyScreen, preloadRoute, screenGuard } from './lazyScreen';
 import { SCREEN_FAILED_TEXT, ScreenGuard } from './ScreenGuard';

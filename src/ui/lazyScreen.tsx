@@ -1,7 +1,7 @@
 import type { ComponentType, JSX } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
 import { debugLog, logText } from '../core/log';
-import { RootContext } from '../core/RootContext';
+import { RootContext } from '../root/RootContext';
 import type { ScreenProps } from './NavigatorView';
 
 type Screen = ComponentType<ScreenProps>;

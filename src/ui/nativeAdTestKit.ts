@@ -4,7 +4,7 @@ import { NATIVE_CHANNEL, NativeAdChannel } from '../bridge/nativeAdChannel';
 import type { ViewRect } from '../bridge/platform';
 import { FakePort } from '../bridge/testKit';
 import { Bridge } from '../bridge/transport';
-import type { AppRoot } from '../core/RootContext';
+import type { AppRoot } from '../root/RootContext';
 
 export const AD_CONFIG = { ad_code: 'tv_coinreceive_1009', position_id: '1009', slot_id: '881009' };
 

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EarningsRecordsPage } from './EarningsRecordsPage';
-import { FundRecordPage } from './entities';
+import { FundRecordPage } from '../entities/wallet';
 import { openWalletPage, settle } from './walletScreenKit';
 import { walletFakes, type WalletFakeOptions } from './walletTestKit';
 

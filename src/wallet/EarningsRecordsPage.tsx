@@ -1,10 +1,10 @@
 import './wallet.css';
 import { useMemo, useState } from 'preact/hooks';
-import { useRoot } from '../core/RootContext';
+import { useRoot } from '../root/RootContext';
 import { AppBar } from '../ui/AppBar';
 import type { ScreenProps } from '../ui/NavigatorView';
 import { PagedList } from '../ui/PagedList';
-import type { FundRecord } from './entities';
+import type { FundRecord } from '../entities/wallet';
 import {
   CASH_TAB,
   DEFAULT_IMAGE,

@@ -1,4 +1,4 @@
-import type { AdCallbacks } from '../bridge/adChannels';
+import type { AdCallbacks } from '../ads/adManager';
 import { showDialog } from '../ui/dialogs';
 import { CASH_VIDEO_CODE, CASH_VIDEO_LABEL, LOW_BALANCE_TEXT } from './withdrawal';
 

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dialogStack } from '../ui/dialogs';
 import { EarningsRecordsPage } from './EarningsRecordsPage';
-import { FundRecordPage, WithdrawRecordPage } from './entities';
+import { FundRecordPage, WithdrawRecordPage } from '../entities/wallet';
 import { openWalletPage, settle } from './walletScreenKit';
 import { walletFakes, type WalletFakeOptions } from './walletTestKit';
 import { WithdrawRecordsPage } from './WithdrawRecordsPage';

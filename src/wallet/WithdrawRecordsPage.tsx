@@ -1,11 +1,11 @@
 import './wallet.css';
 import { useMemo } from 'preact/hooks';
-import { useRoot } from '../core/RootContext';
+import { useRoot } from '../root/RootContext';
 import { AppBar } from '../ui/AppBar';
 import { showDialog } from '../ui/dialogs';
 import type { ScreenProps } from '../ui/NavigatorView';
 import { PagedList } from '../ui/PagedList';
-import type { WithdrawRecord } from './entities';
+import type { WithdrawRecord } from '../entities/wallet';
 import {
   DEFAULT_IMAGE,
   NO_WITHDRAWALS_TEXT,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FundRecord, FundRecordPage, WithdrawRecord, WithdrawRecordPage } from './entities';
+import { FundRecord, FundRecordPage, WithdrawRecord, WithdrawRecordPage } from '../entities/wallet';
 import {
   ALIPAY_IMAGE,
   FAILED_FALLBACK,

@@ -1,8 +1,8 @@
-import { JsonConverter } from '../api/converter';
+import { JsonConverter } from '../core/converter';
 import type { AccountService } from '../api/endpoints';
 import type { PageFetch } from '../core/pagedList';
 import { cashText } from '../core/money';
-import type { FundRecord, WithdrawRecord } from './entities';
+import type { FundRecord, WithdrawRecord } from '../entities/wallet';
 
 export const EARNINGS_TITLE = '收益记录';
 export const GOLD_TAB = '金币记录';

@@ -1,14 +1,14 @@
 import { h, type ComponentChildren } from 'preact';
 import { vi } from 'vitest';
 import { RequestRunner } from '../api/requestRunner';
-import type { AdCallbacks } from '../bridge/adChannels';
+import type { AdCallbacks } from '../ads/adManager';
 import type { WechatListener } from '../bridge/wechatChannel';
 import { EventBus } from '../core/eventBus';
 import { Navigator } from '../core/navigator';
 import { ChangeNotifier } from '../core/notifier';
-import { RootContext, type AppRoot } from '../core/RootContext';
+import { RootContext, type AppRoot } from '../root/RootContext';
 import { UserEntity } from '../core/userEntity';
-import { FundRecordPage, PackageListEntity, WithdrawRecordPage, type WithdrawPackage } from './entities';
+import { FundRecordPage, PackageListEntity, WithdrawRecordPage, type WithdrawPackage } from '../entities/wallet';
 
 /** Test data and stand-ins for the wallet's server, host and ads. */
 

@@ -1,13 +1,13 @@
 import type { AccountService } from '../api/endpoints';
 import type { RequestRunner } from '../api/requestRunner';
-import type { AdCallbacks } from '../bridge/adChannels';
+import type { AdCallbacks } from '../ads/adManager';
 import type { AppChannel } from '../bridge/appChannel';
 import { authorisedCode, type WechatChannel, type WechatResponse } from '../bridge/wechatChannel';
 import { debugLog, logText } from '../core/log';
 import { ChangeNotifier } from '../core/notifier';
 import type { UserEntity } from '../core/userEntity';
 import { cashFen, toFen } from '../core/money';
-import type { PackageListEntity, WithdrawPackage } from './entities';
+import type { PackageListEntity, WithdrawPackage } from '../entities/wallet';
 import { PAY_ALIPAY, PAY_WECHAT } from './records';
 
 export const WITHDRAW_TITLE = '我的收益';

@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { webViewChannelOf } from '../bridge/webViewChannel';
 import { debugLog } from '../core/log';
 import { useNotifier } from '../core/notifier';
-import { useRoot } from '../core/RootContext';
+import { useRoot } from '../root/RootContext';
 import { AppBar } from '../ui/AppBar';
 import { dialogStack } from '../ui/dialogs';
 import { loadingOverlay } from '../ui/loadingOverlayController';

@@ -1,7 +1,7 @@
 import { ApiInterceptor } from '../api/http';
 import { navigateByUrl } from '../core/navigateByUrl';
 import { PrefKeys } from '../core/preferences';
-import type { AppRoot } from '../core/RootContext';
+import type { AppRoot } from '../root/RootContext';
 import { debugLog } from '../core/log';
 import type { ScriptBridgeDeps } from './scriptBridge';
 import { TrustedOrigins } from './trustedOrigins';

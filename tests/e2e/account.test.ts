@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import type { Frame, FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { AppVersion } from '../../src/account/entities';
+import { AppVersion } from '../../src/entities/account';
 import { SCREENSHOT_DIR, bootE2E } from './harness';
 import { expectShell, logIn, requestsTo, startApp, waitForAd } from './appFlow';
 

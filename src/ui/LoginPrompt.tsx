@@ -1,7 +1,7 @@
 import './loginPrompt.css';
 import { debugLog, logText } from '../core/log';
 import { LOGIN_ROUTE } from '../core/loginGate';
-import { useRoot } from '../core/RootContext';
+import { useRoot } from '../root/RootContext';
 
 export const PROMPT_LINES = ['登录后', '天天领现金红包'] as const;
 export const PROMPT_BUTTON = '登录领红包';

@@ -1,7 +1,7 @@
 import './balanceCard.css';
 import { cashText } from '../core/money';
 import { useNotifier } from '../core/notifier';
-import { useRoot } from '../core/RootContext';
+import { useRoot } from '../root/RootContext';
 import type { UserEntity } from '../core/userEntity';
 
 export interface BalanceCardProps {

@@ -4,10 +4,10 @@
  * record it would read, whose values are not of the type the record claims.
  */
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import { defineEntity } from './converter';
-import type { AnyEntityDef, JsonMap, RecordOf } from './converter';
-import { TaskEntity } from '../rewards/entities';
-import { DramaEntity } from '../drama/dramaEntity';
+import { defineEntity } from '../core/converter';
+import type { AnyEntityDef, JsonMap, RecordOf } from '../core/converter';
+import { TaskEntity } from './rewards';
+import { DramaEntity } from './drama';
 
 const Inner = defineEntity('TypesInner', { n: 'int' });
 type Inner = RecordOf<typeof Inner>;

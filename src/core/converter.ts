@@ -1,4 +1,4 @@
-import { debugLog } from '../core/log';
+import { debugLog } from './log';
 
 /**
  * Lenient JSON conversion for every server and host record: a field with an unexpected form is converted when

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { setLogSink } from '../core/log';
 import type { LogSink } from '../core/log';
-import { EntityRegistry, JsonConverter, JsonFormatError, defineEntity, listFromJson } from './converter';
-import type { AnyEntityDef, EntityDef, TypeRef } from './converter';
+import { EntityRegistry, JsonConverter, JsonFormatError, defineEntity, listFromJson } from '../core/converter';
+import type { AnyEntityDef, EntityDef, TypeRef } from '../core/converter';
 import { ServerConfig } from '../core/serverConfig';
 import { UserEntity } from '../core/userEntity';
-import { AppVersion, LoginRequest } from '../account/entities';
-import { BoxEntity, SignDay, SignEntity, SignReward, TaskEntity, WelfareEntity } from '../rewards/entities';
+import { AppVersion, LoginRequest } from './account';
+import { BoxEntity, SignDay, SignEntity, SignReward, TaskEntity, WelfareEntity } from './rewards';
 import {
   FundRecord,
   FundRecordPage,
@@ -15,8 +15,8 @@ import {
   WithdrawPackage,
   WithdrawRecord,
   WithdrawRecordPage,
-} from '../wallet/entities';
-import '../drama/dramaEntity';
+} from './wallet';
+import './drama';
 
 let logs: string[];
 let previousSink: LogSink;

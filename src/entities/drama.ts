@@ -1,5 +1,5 @@
-import { defineEntity, listFromJson } from '../api/converter';
-import type { EntityOf, JsonMap, Nullable, RecordOf } from '../api/converter';
+import { defineEntity, listFromJson } from '../core/converter';
+import type { EntityOf, JsonMap, Nullable, RecordOf } from '../core/converter';
 
 // The drama's map form ends with `from`; a selectable drama's moves it right after `current_episode`. The table is
 // kept in these three parts so that both orders are built from one declaration of each field.

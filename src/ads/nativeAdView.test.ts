@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NATIVE_CHANNEL, NativeAdChannel } from './nativeAdChannel';
+import { NATIVE_CHANNEL, NativeAdChannel } from '../bridge/nativeAdChannel';
 import { FADE_MS, NATIVE_AD_VIEW_TYPE, NativeAdController, RELAYOUT_DELAY_MS } from './nativeAdView';
 import type { NativeAdPlacement } from './nativeAdView';
-import type { ViewRect } from './platform';
-import { FakePort } from './testKit';
-import { Bridge } from './transport';
+import type { ViewRect } from '../bridge/platform';
+import { FakePort } from '../bridge/testKit';
+import { Bridge } from '../bridge/transport';
 
 const CONFIG = { ad_code: 'N1', position_id: '1009', slot_id: '881009', position_code: 'CoinReceive' };
 

@@ -1,8 +1,8 @@
 import { debugLog } from '../core/log';
-import type { AdConfig, AdEventMessage } from '../rewards/adFlow';
-import { errorText } from './appChannel';
-import type { NativeAdChannel } from './nativeAdChannel';
-import type { PlatformServices, ViewRect } from './platform';
+import type { AdConfig, AdEventMessage } from './adFlow';
+import { errorText } from '../bridge/appChannel';
+import type { NativeAdChannel } from '../bridge/nativeAdChannel';
+import type { PlatformServices, ViewRect } from '../bridge/platform';
 
 export const NATIVE_AD_VIEW_TYPE = 'nativeAdView';
 /** A reported height below this is a layout the host has not finished: the view guesses width × 16 / 9. */

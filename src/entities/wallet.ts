@@ -1,5 +1,5 @@
-import { defineEntity } from '../api/converter';
-import type { RecordOf } from '../api/converter';
+import { defineEntity } from '../core/converter';
+import type { RecordOf } from '../core/converter';
 
 /** One coin or cash movement. */
 export const FundRecord = defineEntity('FundRecord', {

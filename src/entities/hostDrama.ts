@@ -1,6 +1,6 @@
-import { isJsonMap } from '../api/converter';
+import { isJsonMap } from '../core/converter';
 import { debugLog, logText } from '../core/log';
-import { DramaEntity } from './dramaEntity';
+import { DramaEntity } from './drama';
 
 /**
  * A drama the host sends as JSON text of one record. Anything else is refused, so the host's call fails and the

@@ -1,5 +1,5 @@
-import { defineEntity } from '../api/converter';
-import type { RecordOf } from '../api/converter';
+import { defineEntity } from '../core/converter';
+import type { RecordOf } from '../core/converter';
 
 /** The newest published version, as "system/getAppVersion" answers it; handed to the host unchanged. */
 export const AppVersion = defineEntity('AppVersion', {

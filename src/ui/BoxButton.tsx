@@ -1,15 +1,15 @@
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
-import { JsonConverter } from '../api/converter';
+import { JsonConverter } from '../core/converter';
 import { LoginEvent } from '../core/eventBus';
 import { debugLog, logText } from '../core/log';
 import { isLoggedIn } from '../core/loginGate';
 import { useNotifier } from '../core/notifier';
-import { useRoot } from '../core/RootContext';
-import { toast } from '../ui/toastController';
+import { useRoot } from '../root/RootContext';
+import { toast } from './toastController';
 import { BOX_TOMORROW_TOAST, boxText } from './box';
 import { CountdownText } from './CountdownText';
-import type { BoxEntity } from './entities';
+import type { BoxEntity } from '../entities/rewards';
 
 export interface BoxButtonProps {
   boxType: number;

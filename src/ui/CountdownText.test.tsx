@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../core/navigator';
-import { NavigatorView, type RouteTable } from '../ui/NavigatorView';
+import { NavigatorView, type RouteTable } from './NavigatorView';
 import { CountdownText, nextWake, secondsLeft, type CountdownClock } from './CountdownText';
 
 const format = (remaining: number) => `left ${remaining}`;

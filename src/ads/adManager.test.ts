@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
 import type { LogSink } from '../core/log';
-import { AdManager, FULL_SCREEN_CHANNEL, REWARD_CHANNEL, SPLASH_CHANNEL, dispatchAdEvent } from './adChannels';
-import type { AdCallbacks } from './adChannels';
-import { Bridge } from './transport';
-import type { HostPort } from './transport';
+import { AdManager, FULL_SCREEN_CHANNEL, REWARD_CHANNEL, SPLASH_CHANNEL, dispatchAdEvent } from './adManager';
+import type { AdCallbacks } from './adManager';
+import { Bridge } from '../bridge/transport';
+import type { HostPort } from '../bridge/transport';
 import { settle } from '../testing/settle';
 
 type Wire = Record<string, unknown>;

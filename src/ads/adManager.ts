@@ -9,7 +9,7 @@ import {
   reportImpression,
   requestAdList,
   rewardGrant,
-} from '../rewards/adFlow';
+} from './adFlow';
 import type {
   AdConfig,
   AdEventMessage,
@@ -19,15 +19,15 @@ import type {
   AdSession,
   AdTimers,
   ShowRewardDialog,
-} from '../rewards/adFlow';
-import { FULL_SCREEN_CHANNEL, REWARD_CHANNEL, SPLASH_CHANNEL } from './adChannelNames';
-import { errorText, isRecord } from './appChannel';
-import { NativeAdChannel } from './nativeAdChannel';
-import type { Bridge } from './transport';
+} from './adFlow';
+import { FULL_SCREEN_CHANNEL, REWARD_CHANNEL, SPLASH_CHANNEL } from '../bridge/adChannelNames';
+import { errorText, isRecord } from '../bridge/appChannel';
+import { NativeAdChannel } from '../bridge/nativeAdChannel';
+import type { Bridge } from '../bridge/transport';
 
-export type { AdConfig, AdEventMessage } from '../rewards/adFlow';
+export type { AdConfig, AdEventMessage } from './adFlow';
 
-export { FULL_SCREEN_CHANNEL, REWARD_CHANNEL, SPLASH_CHANNEL } from './adChannelNames';
+export { FULL_SCREEN_CHANNEL, REWARD_CHANNEL, SPLASH_CHANNEL } from '../bridge/adChannelNames';
 
 /** What a caller of an ad wants to hear; each receives the whole event message (or nothing). */
 export interface AdCallbacks {

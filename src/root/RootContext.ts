@@ -3,19 +3,19 @@ import { useContext } from 'preact/hooks';
 import type { AccountService, ContentService } from '../api/endpoints';
 import type { HttpClient } from '../api/http';
 import type { RequestRunner } from '../api/requestRunner';
-import type { AdManager } from '../bridge/adChannels';
+import type { AdManager } from '../ads/adManager';
 import type { AppChannel } from '../bridge/appChannel';
 import type { DramaChannel } from '../bridge/dramaChannel';
 import type { PlatformServices } from '../bridge/platform';
 import type { Bridge } from '../bridge/transport';
 import type { WechatChannel } from '../bridge/wechatChannel';
-import type { AppConfig } from './appConfig';
-import type { AppState } from './appState';
-import type { EventBus } from './eventBus';
-import type { Navigator } from './navigator';
-import type { Preferences } from './preferences';
-import type { UserSession } from './session';
-import type { Settings } from './settings';
+import type { AppConfig } from '../core/appConfig';
+import type { AppState } from '../core/appState';
+import type { EventBus } from '../core/eventBus';
+import type { Navigator } from '../core/navigator';
+import type { Preferences } from '../core/preferences';
+import type { UserSession } from '../core/session';
+import type { Settings } from '../core/settings';
 
 /** Everything one UI instance shares between its screens; built once by `createRoot`. */
 export interface AppRoot {

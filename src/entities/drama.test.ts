@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonFormatError } from '../api/converter';
+import { JsonFormatError } from '../core/converter';
 import {
   DramaCategory,
   DramaEntity,
@@ -15,7 +15,7 @@ import {
   rangeEpisodeCount,
   reachedEpisode,
   toSelectable,
-} from './dramaEntity';
+} from './drama';
 
 const MAP_KEYS = [
   'actionTime',

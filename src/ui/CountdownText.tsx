@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef } from 'preact/hooks';
 import { debugLog, logText } from '../core/log';
-import { useRouteScope } from '../ui/NavigatorView';
+import { useRouteScope } from './NavigatorView';
 
 /** The time a countdown is measured by, and the one-shot timer that wakes it. */
 export interface CountdownClock {

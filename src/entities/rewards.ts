@@ -1,5 +1,5 @@
-import { defineEntity } from '../api/converter';
-import type { RecordOf } from '../api/converter';
+import { defineEntity } from '../core/converter';
+import type { RecordOf } from '../core/converter';
 
 /** One task of the welfare page, as the server sends it. */
 export const TaskEntity = defineEntity('TaskEntity', {
@@ -42,7 +42,7 @@ export const TaskEntity = defineEntity('TaskEntity', {
 });
 export type TaskEntity = RecordOf<typeof TaskEntity>;
 
-declare module '../api/converter' {
+declare module '../core/converter' {
   interface NamedEntities {
     TaskEntity: TaskEntity;
   }

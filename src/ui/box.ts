@@ -1,4 +1,4 @@
-import type { BoxEntity } from './entities';
+import type { BoxEntity } from '../entities/rewards';
 
 export const BOX_DONE_TEXT = '明日再来';
 export const BOX_TOMORROW_TOAST = '明天再来吧！';

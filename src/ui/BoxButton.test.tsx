@@ -3,13 +3,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus, LoginEvent } from '../core/eventBus';
 import { ChangeNotifier } from '../core/notifier';
-import type * as RootContextModule from '../core/RootContext';
-import { toast } from '../ui/toastController';
+import type * as RootContextModule from '../root/RootContext';
+import { toast } from './toastController';
 import { BoxButton } from './BoxButton';
-import type { BoxEntity } from './entities';
+import type { BoxEntity } from '../entities/rewards';
 
 const rootRef = vi.hoisted(() => ({ current: null as unknown }));
-vi.mock('../core/RootContext', async (original) => ({
+vi.mock('../root/RootContext', async (original) => ({
   ...(await original<typeof RootContextModule>()),
   useRoot: () => rootRef.current,
 }));
