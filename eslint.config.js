@@ -1,6 +1,82 @@
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// The app's layers, bottom to top: a folder imports only from its own layer and those below it. The feature folders
+// share one layer and never import each other; nothing outside app/ imports app/. See docs/architecture.md.
+const FEATURES = ['drama', 'rewards', 'wallet', 'account', 'web'];
+const LAYERS = [['core'], ['entities'], ['bridge'], ['api'], ['ads'], ['root'], ['ui'], FEATURES, ['app']];
+// Tests and their kits may wire the services of the layers up to root/ together, the way the root does; production
+// code imports no test helper.
+const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/*Kit.ts', '**/*Kit.tsx'];
+const TESTS_SEE_UP_TO = LAYERS.findIndex((layer) => layer.includes('root'));
+const OUTSIDE_APP = ['devhost', 'tests', 'conformance', 'bench', 'sandbox'];
+
+const forbiddenPath = (folders, slash) =>
+  `^(\\.\\.${slash})+(${folders.map((folder) => folder.replaceAll('/', slash)).join('|')})(${slash}|$)`;
+
+/** Each rule as `no-restricted-imports` (static imports and re-exports) and as a selector for `import()`. */
+function restrict(rules) {
+  return {
+    'no-restricted-imports': [
+      'error',
+      { patterns: rules.map(({ folders, message }) => ({ regex: forbiddenPath(folders, '/'), message })) },
+    ],
+    // a selector's regex may hold no "/", so there it is spelled as an escape
+    'no-restricted-syntax': [
+      'error',
+      ...rules.map(({ folders, message }) => ({
+        selector: `ImportExpression > Literal[value=/${forbiddenPath(folders, '\\u002F')}/]`,
+        message,
+      })),
+    ],
+  };
+}
+
+const NOT_OUTSIDE = {
+  folders: OUTSIDE_APP,
+  message: 'src/ does not import the simulated host, the tests, the kit or the bench.',
+};
+
+/** The import rules of the files of one folder: what lies above its layer, the other features, test helpers. */
+function layerRules(folder, rank, forTests) {
+  const seen = forTests ? Math.max(rank, TESTS_SEE_UP_TO) : rank;
+  const above = LAYERS.slice(seen + 1).flat();
+  const siblings = LAYERS[rank].length > 1 ? LAYERS[rank].filter((other) => other !== folder) : [];
+  const rules = [NOT_OUTSIDE];
+  if (above.length > 0) {
+    rules.push({
+      folders: above,
+      message: `src/${folder}/ sits below ${above.join(', ')}: arrows point down the layers.`,
+    });
+  }
+  if (siblings.length > 0) {
+    rules.push({
+      folders: siblings,
+      message: 'Feature folders do not import each other; shared code goes down to ui/ or below.',
+    });
+  }
+  if (!forTests) rules.push({ folders: ['testing'], message: 'Only tests and test kits import src/testing/.' });
+  return restrict(rules);
+}
+
+const layerBlocks = [
+  ...LAYERS.flatMap((layer, rank) =>
+    layer.flatMap((folder) => [
+      { files: [`src/${folder}/**`], rules: layerRules(folder, rank, false) },
+      { files: TEST_FILES.map((glob) => `src/${folder}/${glob}`), rules: layerRules(folder, rank, true) },
+    ]),
+  ),
+  {
+    // the simulated host, the kit, the bench, the sandbox and the scripts may use src/, but not what composes the app
+    files: OUTSIDE_APP.concat('scripts').map((folder) => `${folder}/**`),
+    rules: restrict([{ folders: ['src/app'], message: 'Only src/main.tsx and src/app/ import src/app/.' }]),
+  },
+  {
+    files: ['src/testing/**'],
+    rules: restrict([NOT_OUTSIDE, { folders: LAYERS.flat(), message: 'src/testing/ imports nothing of the app.' }]),
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -25,6 +101,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...layerBlocks,
   {
     // the simulated host's injection and the command scripts run as plain browser or Node scripts
     files: ['devhost/inject.js', 'scripts/**/*.mjs'],

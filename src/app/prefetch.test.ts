@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { prefetchedScreens } from './prefetch';
+import { describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '../core/log';
+import { settle } from '../testing/settle';
+import { lazyScreen } from '../ui/lazyScreen';
+import { preloadWhenIdle, prefetchedScreens } from './prefetch';
 import { routeTable } from './routes';
 
 describe('prefetchedScreens', () => {
@@ -13,5 +16,22 @@ describe('prefetchedScreens', () => {
   ])('an instance started on %s fetches the pages it leads to', (route, names) => {
     const screens = prefetchedScreens(route);
     expect(screens).toEqual(names.map((name) => routeTable[name as keyof typeof routeTable]));
+  });
+});
+
+describe('preloadWhenIdle', () => {
+  const Page = () => null;
+
+  it('asks for code that failed to arrive again on the next use', async () => {
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    const load = vi.fn().mockRejectedValueOnce(new Error('chunk missing')).mockResolvedValue(Page);
+    const Lazy = lazyScreen('/page', load);
+    await expect(Lazy.preload()).rejects.toThrow('chunk missing');
+    preloadWhenIdle([Lazy, Page], (run) => run());
+    await settle();
+    expect(Lazy.loaded).toBe(Page);
+    expect(load).toHaveBeenCalledTimes(2);
+    setLogSink(restore);
   });
 });

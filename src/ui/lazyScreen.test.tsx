@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../api/testKit';
 import { setLogSink } from '../core/log';
 import { RootContext, type AppRoot } from '../root/RootContext';
-import { preloadWhenIdle } from '../app/prefetch';
 import { lazyScreen, preloadRoute, screenGuard } from './lazyScreen';
 import { SCREEN_FAILED_TEXT, ScreenGuard } from './ScreenGuard';
 import type { ScreenProps } from './NavigatorView';
@@ -49,19 +48,6 @@ describe('lazyScreen', () => {
     );
     expect(screen.getByRole('heading', { name: 'T' })).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
-  });
-
-  it('asks for code that failed to arrive again on the next use', async () => {
-    const lines: string[] = [];
-    const restore = setLogSink((line) => lines.push(line));
-    const load = vi.fn().mockRejectedValueOnce(new Error('chunk missing')).mockResolvedValue(Page);
-    const Lazy = lazyScreen('/page', load);
-    await expect(Lazy.preload()).rejects.toThrow('chunk missing');
-    preloadWhenIdle([Lazy, Page], (run) => run());
-    await act(async () => {});
-    expect(Lazy.loaded).toBe(Page);
-    expect(load).toHaveBeenCalledTimes(2);
-    setLogSink(restore);
   });
 });
 
