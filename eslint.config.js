@@ -9,6 +9,7 @@ const LAYERS = [['core'], ['entities'], ['bridge'], ['api'], ['ads'], ['root'], 
 // code imports no test helper.
 const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/*Kit.ts', '**/*Kit.tsx'];
 const TESTS_SEE_UP_TO = LAYERS.findIndex((layer) => layer.includes('root'));
+const KIT_SEES_UP_TO = LAYERS.findIndex((layer) => layer.includes('ui'));
 const OUTSIDE_APP = ['devhost', 'tests', 'conformance', 'bench', 'sandbox'];
 
 const forbiddenPath = (folders, slash) =>
@@ -72,8 +73,23 @@ const layerBlocks = [
     rules: restrict([{ folders: ['src/app'], message: 'Only src/main.tsx and src/app/ import src/app/.' }]),
   },
   {
+    // the test kit captures the log, builds roots of the root's own type and draws screens in them with the
+    // navigator's view and the dialog layer: it sees the layers up to ui/, no feature and not app/
     files: ['src/testing/**'],
-    rules: restrict([NOT_OUTSIDE, { folders: LAYERS.flat(), message: 'src/testing/ imports nothing of the app.' }]),
+    rules: restrict([
+      NOT_OUTSIDE,
+      { folders: LAYERS.slice(KIT_SEES_UP_TO + 1).flat(), message: 'src/testing/ sees the layers up to ui/ only.' },
+    ]),
+  },
+  {
+    // the entry is product code as well
+    files: ['src/main.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\./testing(/|$)', message: 'Only tests and test kits import src/testing/.' }] },
+      ],
+    },
   },
 ];
 

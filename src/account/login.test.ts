@@ -1,14 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/http';
 import { Bridge } from '../bridge/transport';
 import { FakePort, flush } from '../bridge/testKit';
 import { WECHAT_CHANNEL, WechatChannel } from '../bridge/wechatChannel';
-import { setLogSink } from '../core/log';
-import type { LogSink } from '../core/log';
 import { Navigator } from '../core/navigator';
 import { AGREE_FIRST_TOAST, LoginScreen, agreementPage, loginRequest, privacyPage } from './login';
 import type { LoginScreenDeps } from './login';
 import { LoginRequest } from '../entities/account';
+import { captureLog } from '../testing/captureLog';
 
 const ROUTES = ['/', '/home', '/login', '/common/web', '/welfareActivity', '/mine/withdraw'];
 const RESULT = { token: 'T1', user_id: '7', is_new_user: true };
@@ -65,13 +64,8 @@ function setup({ initialRoute = '/', below = ['/home'], device, login }: Options
 const names = (navigator: Navigator) => navigator.stack.map((r) => r.name);
 
 let log: string[];
-let previousSink: LogSink;
 beforeEach(() => {
-  log = [];
-  previousSink = setLogSink((line) => log.push(line));
-});
-afterEach(() => {
-  setLogSink(previousSink);
+  log = captureLog();
 });
 
 describe('loginRequest', () => {

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../core/log';
-import type { LogSink } from '../core/log';
 import { AdManager, FULL_SCREEN_CHANNEL, REWARD_CHANNEL, SPLASH_CHANNEL, dispatchAdEvent } from './adManager';
 import type { AdCallbacks } from './adManager';
 import { Bridge } from '../bridge/transport';
 import type { HostPort } from '../bridge/transport';
 import { settle } from '../testing/settle';
+import { captureLog } from '../testing/captureLog';
 
 type Wire = Record<string, unknown>;
 
@@ -100,14 +99,11 @@ function recordingCallbacks(order: string[] = []) {
 }
 
 let log: string[];
-let previousSink: LogSink;
 beforeEach(() => {
   vi.useFakeTimers();
-  log = [];
-  previousSink = setLogSink((line) => log.push(line));
+  log = captureLog();
 });
 afterEach(() => {
-  setLogSink(previousSink);
   vi.useRealTimers();
 });
 

@@ -6,8 +6,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../core/eventBus';
-import { setLogSink } from '../core/log';
-import type { LogSink } from '../core/log';
 import { LOGIN_ROUTE, handleSessionExpired } from '../core/loginGate';
 import { MAX_LOG_LINE } from '../core/log';
 import { Navigator } from '../core/navigator';
@@ -28,19 +26,17 @@ import type { ApiInterceptor } from './http';
 import { RequestRunner } from './requestRunner';
 import { envelopeResponse, makeClient } from './testKit';
 import type { RecordedRequest, Responder } from './testKit';
+import { captureLog } from '../testing/captureLog';
 
 let logs: string[];
-let previousSink: LogSink;
 let uncaught: unknown[];
 const onUncaught = (reason: unknown) => uncaught.push(reason);
 beforeEach(() => {
-  logs = [];
   uncaught = [];
-  previousSink = setLogSink((line) => logs.push(line));
+  logs = captureLog();
   process.on('unhandledRejection', onUncaught);
 });
 afterEach(() => {
-  setLogSink(previousSink);
   process.off('unhandledRejection', onUncaught);
   vi.useRealTimers();
 });

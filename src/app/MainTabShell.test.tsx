@@ -8,7 +8,6 @@ import { AppAnalysis } from './appAnalysis';
 import { AppState } from '../core/appState';
 import { toast } from '../ui/Toast';
 import { EventBus, TabChangeEvent } from '../core/eventBus';
-import { setLogSink } from '../core/log';
 import { AppBar } from '../ui/AppBar';
 import { NetImage } from '../ui/NetImage';
 import { EXIT_HINT, MainTabShell } from './MainTabShell';
@@ -20,6 +19,7 @@ import type { RouteTable, ScreenProps } from '../ui/NavigatorView';
 import { shellContext } from '../core/shellContext';
 import type * as RootContextModule from '../root/RootContext';
 import { settleScreen as settle } from '../testing/settleScreen';
+import { captureLog } from '../testing/captureLog';
 
 const rootRef = vi.hoisted(() => ({ current: null as unknown }));
 vi.mock('../root/RootContext', async (original) => ({
@@ -59,11 +59,9 @@ const routes: RouteTable = {
 };
 
 let lines: string[] = [];
-let restoreLog: ((line: string) => void) | null = null;
 
 beforeEach(() => {
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
+  lines = captureLog();
   for (const key of Object.keys(mounts)) delete mounts[key];
   covers.resolve.mockClear();
   shellContext.current = null;
@@ -72,7 +70,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  if (restoreLog) setLogSink(restoreLog);
 });
 
 async function makeShell({ initial = ['/home'], bottomInset = 34 }: { initial?: string[]; bottomInset?: number } = {}) {

@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostPort } from '../bridge/transport';
 import { App } from './App';
 import { dialogStack } from '../ui/dialogs';
-import { setLogSink } from '../core/log';
 import { Preferences, memoryPreferences } from '../core/preferences';
 import { createRoot } from './root';
 import { ROUTE_NAMES, routeTable } from './routes';
@@ -17,6 +16,7 @@ import { afterSplash, SPLASH_IMAGE, SPLASH_WEBP } from './SplashPage';
 import { Navigator } from '../core/navigator';
 import { settleScreen } from '../testing/settleScreen';
 import { settle } from '../testing/settle';
+import { captureLog } from '../testing/captureLog';
 
 const settings = readSettings({ TOVELO_CONTENT_BASE_URL: 'https://content.example/' });
 const SPLASH = 'channel.flutter/splash';
@@ -114,11 +114,10 @@ async function nextFrame() {
 
 const routeNames = (root: AppRoot) => root.navigator.stack.map((r) => r.name);
 
-let restoreLog: ((line: string) => void) | null = null;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  restoreLog = setLogSink(() => {});
+  captureLog();
 });
 
 afterEach(() => {
@@ -127,7 +126,6 @@ afterEach(() => {
   Preferences.resetForTests();
   shellContext.current = null;
   vi.useRealTimers();
-  if (restoreLog) setLogSink(restoreLog);
 });
 
 describe('SplashPage on a first start', () => {

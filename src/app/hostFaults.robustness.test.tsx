@@ -7,8 +7,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostPort } from '../bridge/hostPort';
-import { setLogSink } from '../core/log';
-import type { LogSink } from '../core/log';
 import { Preferences, memoryPreferences } from '../core/preferences';
 import { readSettings } from '../core/settings';
 import { dialogStack } from '../ui/dialogs';
@@ -18,6 +16,7 @@ import { App } from './App';
 import { createRoot } from './root';
 import { routeTable } from './routes';
 import type { StartRoot } from './startRoot';
+import { captureLog } from '../testing/captureLog';
 
 const settings = readSettings({ TOVELO_CONTENT_BASE_URL: 'https://api.test/' });
 
@@ -165,12 +164,11 @@ beforeAll(async () => {
 const overlayLeases = () => (loadingOverlay as unknown as { leases: number }).leases;
 
 let uncaught: unknown[];
-let previousSink: LogSink;
 const onUncaught = (reason: unknown) => uncaught.push(reason);
 const onWindowError = (event: Event) => uncaught.push((event as ErrorEvent).error ?? event);
 beforeEach(() => {
   uncaught = [];
-  previousSink = setLogSink(() => undefined);
+  captureLog();
   process.on('unhandledRejection', onUncaught);
   process.on('uncaughtException', onUncaught);
   window.addEventListener('error', onWindowError);
@@ -183,7 +181,6 @@ afterEach(() => {
   toast.dismiss();
   cleanup();
   vi.useRealTimers();
-  setLogSink(previousSink);
   process.off('unhandledRejection', onUncaught);
   process.off('uncaughtException', onUncaught);
   window.removeEventListener('error', onWindowError);

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../core/log';
-import type { LogSink } from '../core/log';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_CHANNEL, AppChannel } from './appChannel';
 import type { AppChannelActions } from './appChannel';
 import { Bridge, HostError } from './transport';
 import { FakePort, flush } from './testKit';
+import { captureLog } from '../testing/captureLog';
 
 function makeActions(overrides: Partial<AppChannelActions> = {}): AppChannelActions {
   return {
@@ -37,13 +36,8 @@ const wireCall = (method: string, args: unknown) => ({
 });
 
 let log: string[];
-let previousSink: LogSink;
 beforeEach(() => {
-  log = [];
-  previousSink = setLogSink((line) => log.push(line));
-});
-afterEach(() => {
-  setLogSink(previousSink);
+  log = captureLog();
 });
 
 describe('AppChannel app → host, not waited for', () => {

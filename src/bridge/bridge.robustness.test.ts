@@ -8,8 +8,6 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/http';
 import { EventBus } from '../core/eventBus';
-import { setLogSink } from '../core/log';
-import type { LogSink } from '../core/log';
 import { LOGIN_ROUTE, isLoggedIn, openLogin } from '../core/loginGate';
 import { Navigator } from '../core/navigator';
 import { Preferences, memoryPreferences } from '../core/preferences';
@@ -27,17 +25,16 @@ import { HOST_ANSWER_LIMIT_MS, HostTimeoutError, NotImplementedError } from './t
 import { Bridge } from './transport';
 import { WEBVIEW_CHANNEL, webViewChannelOf } from './webViewChannel';
 import { WECHAT_CHANNEL, WechatChannel } from './wechatChannel';
+import { captureLog } from '../testing/captureLog';
 
 let uncaught: unknown[];
-let previousSink: LogSink;
 const onUncaught = (reason: unknown) => uncaught.push(reason);
 beforeEach(() => {
   uncaught = [];
-  previousSink = setLogSink(() => undefined);
+  captureLog();
   process.on('unhandledRejection', onUncaught);
 });
 afterEach(() => {
-  setLogSink(previousSink);
   process.off('unhandledRejection', onUncaught);
   vi.useRealTimers();
 });

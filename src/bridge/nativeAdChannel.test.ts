@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../core/log';
-import type { LogSink } from '../core/log';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NATIVE_CHANNEL, NativeAdChannel } from './nativeAdChannel';
 import type { NativeAdReceiver } from './nativeAdChannel';
 import { FakePort, flush } from './testKit';
 import { Bridge } from './transport';
+import { captureLog } from '../testing/captureLog';
 
 function setup() {
   const port = new FakePort();
@@ -25,12 +24,9 @@ function receiver() {
 }
 
 let log: string[];
-let previous: LogSink;
 beforeEach(() => {
-  log = [];
-  previous = setLogSink((line) => log.push(line));
+  log = captureLog();
 });
-afterEach(() => setLogSink(previous));
 
 describe('NativeAdChannel', () => {
   it.each([

@@ -1,10 +1,9 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../core/log';
 import { postEarlyCalls } from './hostPort';
 import { Bridge, HostError, HostTimeoutError, NotImplementedError, findHostPort } from './transport';
-import type { LogSink } from '../core/log';
 import { FakePort, flush } from './testKit';
+import { captureLog } from '../testing/captureLog';
 
 function started(): { port: FakePort; bridge: Bridge } {
   const port = new FakePort();
@@ -15,13 +14,10 @@ function started(): { port: FakePort; bridge: Bridge } {
 }
 
 let log: string[];
-let previousSink: LogSink;
 beforeEach(() => {
-  log = [];
-  previousSink = setLogSink((line) => log.push(line));
+  log = captureLog();
 });
 afterEach(() => {
-  setLogSink(previousSink);
   vi.useRealTimers();
 });
 

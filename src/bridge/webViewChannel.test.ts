@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../core/log';
-import type { LogSink } from '../core/log';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Bridge } from './transport';
 import { FakePort, flush } from './testKit';
 import { WEBVIEW_CHANNEL, WebViewChannel, parseOnMessage, webViewChannelOf } from './webViewChannel';
+import { captureLog } from '../testing/captureLog';
 
 function setup() {
   const port = new FakePort();
@@ -16,12 +15,9 @@ function setup() {
 const onMessage = (args: unknown) => ['onMessage', args] as const;
 
 let log: string[];
-let previousSink: LogSink;
 beforeEach(() => {
-  log = [];
-  previousSink = setLogSink((line) => log.push(line));
+  log = captureLog();
 });
-afterEach(() => setLogSink(previousSink));
 
 describe('WebViewChannel app → host', () => {
   it.each<[string, (c: WebViewChannel) => void, unknown]>([

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../core/log';
-import type { LogSink } from '../core/log';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Bridge } from './transport';
 import { FakePort, flush } from './testKit';
 import { WECHAT_CHANNEL, WechatChannel, authorisedCode } from './wechatChannel';
 import type { WechatResponse } from './wechatChannel';
+import { captureLog } from '../testing/captureLog';
 
 function setup() {
   const port = new FakePort();
@@ -19,13 +18,8 @@ const calls = (port: FakePort) => port.posted.filter((m) => m.type === 'call').m
 const response = (port: FakePort, args: unknown) => port.hostCall(WECHAT_CHANNEL, 'onWechatResp', args);
 
 let log: string[];
-let previousSink: LogSink;
 beforeEach(() => {
-  log = [];
-  previousSink = setLogSink((line) => log.push(line));
-});
-afterEach(() => {
-  setLogSink(previousSink);
+  log = captureLog();
 });
 
 describe('WechatChannel app → host', () => {

@@ -5,24 +5,21 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from './eventBus';
-import { setLogSink } from './log';
-import type { LogSink } from './log';
 import { LOGIN_ROUTE, handleSessionExpired, isLoggedIn } from './loginGate';
 import { Navigator } from './navigator';
 import { PrefKeys, Preferences, memoryPreferences } from './preferences';
 import { UserSession } from './session';
 import type { UserEntity } from './userEntity';
+import { captureLog } from '../testing/captureLog';
 
 let uncaught: unknown[];
-let previousSink: LogSink;
 const onUncaught = (reason: unknown) => uncaught.push(reason);
 beforeEach(() => {
   uncaught = [];
-  previousSink = setLogSink(() => undefined);
+  captureLog();
   process.on('unhandledRejection', onUncaught);
 });
 afterEach(() => {
-  setLogSink(previousSink);
   process.off('unhandledRejection', onUncaught);
 });
 
@@ -47,7 +44,7 @@ describe('the stored user record', () => {
       fc.asyncProperty(storedRecord, async (stored) => {
         const { session, account } = await sessionWith({ [PrefKeys.userEntity]: stored }, async () => ({}));
         let user: UserEntity | undefined;
-        expect(() => (user = session.user)).not.toThrow();
+        expect(() => (user = session.user())).not.toThrow();
         expect(Object.getPrototypeOf(user)).toBe(Object.prototype);
         expect(user?.gold === undefined || Number.isInteger(user.gold)).toBe(true);
         let parsed: unknown;
@@ -93,7 +90,7 @@ describe('login results of any shape', () => {
         const own = typeof loginResult === 'object' && loginResult !== null && Object.hasOwn(loginResult, 'token');
         expect(prefs.getText(PrefKeys.token)).toBe(own && typeof token === 'string' ? token : 'old');
         const refreshed = own && typeof token === 'string' && !refreshFails;
-        expect(session.user.gold).toBe(refreshed ? 7 : 5);
+        expect(session.user().gold).toBe(refreshed ? 7 : 5);
       }),
       { numRuns: 100 },
     );

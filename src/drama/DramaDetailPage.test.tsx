@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../core/log';
 import { Navigator } from '../core/navigator';
 import { DramaDetailPage, STAR_FOLLOWED, STAR_NOT_FOLLOWED, relatedPage } from './DramaDetailPage';
 import type { DetailRoot } from './DramaDetailPage';
@@ -9,6 +8,7 @@ import type { DramaEntity } from '../entities/drama';
 import { makeChannel, makeDrama } from './detailTestKit';
 import type * as RootContextModule from '../root/RootContext';
 import { settleScreen as settle } from '../testing/settleScreen';
+import { captureLog } from '../testing/captureLog';
 
 const rootRef = vi.hoisted(() => ({ current: null as unknown }));
 vi.mock('../root/RootContext', async (original) => ({
@@ -20,16 +20,13 @@ vi.mock('../ui/NetImage', () => ({
 }));
 
 let lines: string[] = [];
-let restoreLog: ((line: string) => void) | null = null;
 
 beforeEach(() => {
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
+  lines = captureLog();
 });
 
 afterEach(() => {
   cleanup();
-  if (restoreLog) setLogSink(restoreLog);
 });
 
 interface Setup {
@@ -55,7 +52,7 @@ async function openPage({ covers = null, related, collect, token = 'tok-1' }: Se
   };
   const platform = { closeUi: vi.fn() };
   const root: DetailRoot = {
-    dramaChannel: host.channel,
+    startDramaChannel: () => host.channel,
     content,
     runner: { run: (request) => request() },
     platform,

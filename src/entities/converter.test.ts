@@ -1,7 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { setLogSink } from '../core/log';
-import type { LogSink } from '../core/log';
 import { EntityRegistry, JsonConverter, JsonFormatError, defineEntity, listFromJson } from '../core/converter';
 import type { AnyEntityDef, EntityDef, TypeRef } from '../core/converter';
 import { ServerConfig } from '../core/serverConfig';
@@ -17,15 +15,11 @@ import {
   WithdrawRecordPage,
 } from './wallet';
 import './drama';
+import { captureLog } from '../testing/captureLog';
 
 let logs: string[];
-let previousSink: LogSink;
 beforeEach(() => {
-  logs = [];
-  previousSink = setLogSink((line) => logs.push(line));
-});
-afterEach(() => {
-  setLogSink(previousSink);
+  logs = captureLog();
 });
 
 describe('JsonConverter.convert', () => {

@@ -3,11 +3,10 @@ import { act, cleanup, render, screen } from '@testing-library/preact';
 import type { ComponentChildren } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NATIVE_AD_VIEW_TYPE } from '../ads/nativeAdView';
-import { setLogSink } from '../core/log';
-import type { LogSink } from '../core/log';
 import { Navigator } from '../core/navigator';
 import { RootContext } from '../root/RootContext';
 import type { AppRoot } from '../root/RootContext';
+import { captureLog } from '../testing/captureLog';
 import { DialogHost, dialogStack, showDialog } from './dialogs';
 import { loadingOverlay } from './LoadingOverlay';
 import { NativeAdView } from './NativeAdView';
@@ -15,19 +14,16 @@ import { AD_CONFIG, fakeAdRoot, layOutAt } from './nativeAdTestKit';
 import { NavigatorView } from './NavigatorView';
 
 let log: string[];
-let previousSink: LogSink;
 let undoLayout: () => void;
 beforeEach(() => {
   vi.useFakeTimers();
-  log = [];
-  previousSink = setLogSink((line) => log.push(line));
+  log = captureLog();
   undoLayout = layOutAt({ left: 32, top: 300, width: 296 });
 });
 afterEach(() => {
   while (dialogStack.closeTop());
   cleanup();
   undoLayout();
-  setLogSink(previousSink);
   vi.useRealTimers();
 });
 

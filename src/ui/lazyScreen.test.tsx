@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../api/testKit';
-import { setLogSink } from '../core/log';
 import { RootContext, type AppRoot } from '../root/RootContext';
+import { captureLog } from '../testing/captureLog';
 import { lazyScreen, preloadRoute, screenGuard } from './lazyScreen';
 import { SCREEN_FAILED_TEXT, ScreenGuard } from './ScreenGuard';
 import type { ScreenProps } from './NavigatorView';
@@ -53,15 +53,12 @@ describe('lazyScreen', () => {
 
 describe('a lazy screen that fails', () => {
   let lines: string[];
-  let restore: (line: string) => void;
   beforeEach(() => {
     screenGuard.current = ScreenGuard;
-    lines = [];
-    restore = setLogSink((line) => lines.push(line));
+    lines = captureLog();
   });
   afterEach(() => {
     screenGuard.current = null;
-    setLogSink(restore);
   });
 
   const ready = rootWith(true, Promise.resolve());

@@ -7,7 +7,6 @@ import { createPlatformServices } from '../bridge/platform';
 import { Bridge } from '../bridge/transport';
 import type { HostPort } from '../bridge/transport';
 import { WEBVIEW_CHANNEL } from '../bridge/webViewChannel';
-import { setLogSink } from '../core/log';
 import { Navigator } from '../core/navigator';
 import { Preferences, memoryPreferences } from '../core/preferences';
 import { RootContext } from '../root/RootContext';
@@ -19,6 +18,7 @@ import { NavigatorView } from '../ui/NavigatorView';
 import type { RouteTable } from '../ui/NavigatorView';
 import { WebPage } from './WebPage';
 import { settleScreen } from '../testing/settleScreen';
+import { captureLog } from '../testing/captureLog';
 
 const PAGE = 'https://h5.tovelo.example/index/activity/demo.html';
 const TRUSTED = 'https://h5.tovelo.example';
@@ -100,7 +100,7 @@ async function open(args: unknown = { url: PAGE, title: '活动' }) {
     bridge,
     platform: createPlatformServices(bridge),
     appChannel: new AppChannel(bridge, {} as AppChannelActions),
-    session: { user: { user_id: '10086' } },
+    session: { user: () => ({ user_id: '10086' }) },
     ads,
     navigator,
   } as unknown as AppRoot;
@@ -123,12 +123,10 @@ async function open(args: unknown = { url: PAGE, title: '活动' }) {
 }
 
 let lines: string[] = [];
-let restoreLog: ((line: string) => void) | null = null;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
+  lines = captureLog();
   // the body lies below the bar when there is one
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     const bar = document.querySelector('.tv-appbar') !== null;
@@ -140,7 +138,6 @@ afterEach(() => {
   cleanup();
   while (dialogStack.closeTop());
   vi.useRealTimers();
-  if (restoreLog) setLogSink(restoreLog);
 });
 
 describe('WebPage', () => {
