@@ -3,14 +3,13 @@
  * conversions: each either yields a record or reports a clear failure, and nothing else ever leaves them.
  */
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setLogSink } from '../core/log';
-import type { LogSink } from '../core/log';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { EntityRegistry, JsonConverter, JsonFormatError } from '../core/converter';
 import type { AnyEntityDef, JsonMap } from '../core/converter';
 import { AccountService, ContentService, MALFORMED_MESSAGE } from './endpoints';
 import { TransportError } from './http';
 import type { HttpClient } from './http';
+import { captureLog } from '../testing/captureLog';
 
 // Every module that defines an entity, found by its source, so an entity added later is covered here by itself.
 const sources = import.meta.glob<string>(['../**/*.ts', '!../**/*.test.ts', '!../**/*.d.ts'], {
@@ -26,18 +25,16 @@ const definedNames = Object.entries(sources).flatMap(([path, text]) =>
 );
 
 let entities: AnyEntityDef[] = [];
-let logs = 0;
-let previousSink: LogSink;
+let logs: string[] = [];
 beforeAll(async () => {
   const modules = Object.entries(sources).filter(
     ([path, text]) => !path.endsWith('/converter.ts') && DEFINES.test(text),
   );
   for (const [path] of modules) await loaders[path]();
   entities = definedNames.map((name) => EntityRegistry.get(name)!);
-  previousSink = setLogSink(() => logs++);
 });
-afterAll(() => {
-  setLogSink(previousSink);
+beforeEach(() => {
+  logs = captureLog();
 });
 
 /** Keys that would reach the prototype chain if a map were read or built carelessly. */
@@ -122,9 +119,9 @@ describe('every entity of the app', () => {
         fc.property(
           fc.oneof(fc.array(fc.jsonValue({ maxDepth: 1 })), fc.string(), fc.double(), fc.boolean()),
           (value) => {
-            const before = logs;
+            const before = logs.length;
             expect(JsonConverter.convert(value, entity.name)).toBeUndefined();
-            expect(logs).toBeGreaterThan(before);
+            expect(logs.length).toBeGreaterThan(before);
             expect(() => entity.fromJson(value as never)).toThrow(JsonFormatError);
           },
         ),

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppAnalysis } from './appAnalysis';
-import { setLogSink } from '../core/log';
 import type { RouteEntry } from '../core/navigator';
+import { captureLog } from '../testing/captureLog';
 
 const route = (name: string, args: unknown = undefined): RouteEntry => ({ key: 1, name, args });
 
@@ -11,16 +11,9 @@ function makeAnalysis(currentTab = 0) {
     setTabVisible: vi.fn((a: { visible: boolean; tabHeight: number }) => calls.push(`tab ${a.visible} ${a.tabHeight}`)),
     showGlobalWindow: vi.fn((a: { visible: boolean }) => calls.push(`window ${a.visible}`)),
   };
-  const lines: string[] = [];
-  const restore = setLogSink((line) => lines.push(line));
-  restores.push(restore);
+  const lines = captureLog();
   return { analysis: new AppAnalysis({ appChannel, appState: { currentTab } }), calls, lines };
 }
-
-const restores: Array<(line: string) => void> = [];
-afterEach(() => {
-  while (restores.length) setLogSink(restores.pop()!);
-});
 
 describe('AppAnalysis', () => {
   it.each([

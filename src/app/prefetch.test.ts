@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../core/log';
+import { captureLog } from '../testing/captureLog';
 import { settle } from '../testing/settle';
 import { lazyScreen } from '../ui/lazyScreen';
 import { preloadWhenIdle, prefetchedScreens } from './prefetch';
@@ -23,8 +23,7 @@ describe('preloadWhenIdle', () => {
   const Page = () => null;
 
   it('asks for code that failed to arrive again on the next use', async () => {
-    const lines: string[] = [];
-    const restore = setLogSink((line) => lines.push(line));
+    captureLog();
     const load = vi.fn().mockRejectedValueOnce(new Error('chunk missing')).mockResolvedValue(Page);
     const Lazy = lazyScreen('/page', load);
     await expect(Lazy.preload()).rejects.toThrow('chunk missing');
@@ -32,6 +31,5 @@ describe('preloadWhenIdle', () => {
     await settle();
     expect(Lazy.loaded).toBe(Page);
     expect(load).toHaveBeenCalledTimes(2);
-    setLogSink(restore);
   });
 });

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Bridge, type HostPort } from './transport';
-import { MAX_LOG_LINE, setLogSink } from '../core/log';
+import { MAX_LOG_LINE } from '../core/log';
 import { DramaChannel, DRAMA_CHANNEL, type DramaServer } from './dramaChannel';
 import { PlayTimeCounter } from './playTimeCounter';
 import { ContentService } from '../api/endpoints';
 import { dramaToMap } from '../entities/drama';
 import { bodyFields, envelopeResponse, makeClient } from '../api/testKit';
 import type { Responder } from '../api/testKit';
+import { captureLog } from '../testing/captureLog';
 
 /** Lets pending continuations run, the HTTP round trip's included; no clock is involved. */
 async function flush(): Promise<void> {
@@ -125,21 +126,16 @@ describe('DramaChannel host calls', () => {
   });
 
   it('logs a huge host argument as one bounded line, and still answers', async () => {
-    const lines: string[] = [];
-    const previous = setLogSink((line) => lines.push(line));
-    try {
-      const { host, server } = setup();
-      const playlet = JSON.stringify({ id: 7, title: '归来', desc: '简介'.repeat(2 << 20) });
-      const reply = await host.call('uploadPlayletInfo', playlet);
-      expect(reply.result).toEqual({ saved: 1 });
-      expect(server.calls).toHaveLength(1);
-      const line = lines.find((text) => text.startsWith('DramaPlugin setMethodCallHandler = uploadPlayletInfo'));
-      expect(line).toBeDefined();
-      expect(line!.length).toBeLessThanOrEqual(MAX_LOG_LINE);
-      expect(line).toMatch(/\(\d+ more characters cut\)/);
-    } finally {
-      setLogSink(previous);
-    }
+    const lines = captureLog();
+    const { host, server } = setup();
+    const playlet = JSON.stringify({ id: 7, title: '归来', desc: '简介'.repeat(2 << 20) });
+    const reply = await host.call('uploadPlayletInfo', playlet);
+    expect(reply.result).toEqual({ saved: 1 });
+    expect(server.calls).toHaveLength(1);
+    const line = lines.find((text) => text.startsWith('DramaPlugin setMethodCallHandler = uploadPlayletInfo'));
+    expect(line).toBeDefined();
+    expect(line!.length).toBeLessThanOrEqual(MAX_LOG_LINE);
+    expect(line).toMatch(/\(\d+ more characters cut\)/);
   });
 
   it('unknown methods answer false', async () => {

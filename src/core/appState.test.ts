@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppState } from './appState';
 import { TabChangeEvent } from './eventBus';
-import { setLogSink } from './log';
 import type { ServerConfig } from './serverConfig';
 import { deferred } from '../api/testKit';
+import { captureLog } from '../testing/captureLog';
 
 function makeState() {
   const requests: ReturnType<typeof deferred<ServerConfig>>[] = [];
@@ -48,43 +48,33 @@ describe('AppState.config', () => {
   });
 
   it('stays absent after a failed request and asks again on the next read', async () => {
-    const lines: string[] = [];
-    const previous = setLogSink((line) => lines.push(line));
-    try {
-      const { state, account, requests, changed } = makeState();
-      void state.config;
-      requests[0].reject(new Error('offline'));
-      await Promise.resolve();
-      await Promise.resolve();
-      expect(changed).not.toHaveBeenCalled();
-      expect(state.isAudit).toBe(true);
-      expect(account.config).toHaveBeenCalledTimes(2);
-      expect(lines).toContain('system/config error offline');
-    } finally {
-      setLogSink(previous);
-    }
+    const lines = captureLog();
+    const { state, account, requests, changed } = makeState();
+    void state.config;
+    requests[0].reject(new Error('offline'));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(changed).not.toHaveBeenCalled();
+    expect(state.isAudit).toBe(true);
+    expect(account.config).toHaveBeenCalledTimes(2);
+    expect(lines).toContain('system/config error offline');
   });
 });
 
 describe('AppState.setCurrentTab', () => {
   it('logs every call and fires a TabChangeEvent only on a change', () => {
-    const lines: string[] = [];
-    const previous = setLogSink((line) => lines.push(line));
-    try {
-      const { state, bus, changed } = makeState();
-      state.setCurrentTab(0);
-      expect(bus.fire).not.toHaveBeenCalled();
-      state.setCurrentTab(3);
-      state.setCurrentTab(3);
-      expect(state.currentTab).toBe(3);
-      expect(bus.fire).toHaveBeenCalledTimes(1);
-      const event = bus.fire.mock.calls[0][0];
-      expect(event).toBeInstanceOf(TabChangeEvent);
-      expect(event.index).toBe(3);
-      expect(changed).toHaveBeenCalledTimes(1);
-      expect(lines).toEqual(['tabIndex = 0', 'tabIndex = 3', 'tabIndex = 3']);
-    } finally {
-      setLogSink(previous);
-    }
+    const lines = captureLog();
+    const { state, bus, changed } = makeState();
+    state.setCurrentTab(0);
+    expect(bus.fire).not.toHaveBeenCalled();
+    state.setCurrentTab(3);
+    state.setCurrentTab(3);
+    expect(state.currentTab).toBe(3);
+    expect(bus.fire).toHaveBeenCalledTimes(1);
+    const event = bus.fire.mock.calls[0][0];
+    expect(event).toBeInstanceOf(TabChangeEvent);
+    expect(event.index).toBe(3);
+    expect(changed).toHaveBeenCalledTimes(1);
+    expect(lines).toEqual(['tabIndex = 0', 'tabIndex = 3', 'tabIndex = 3']);
   });
 });

@@ -1,18 +1,7 @@
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
-import { MAX_LOG_LINE, MAX_LOG_VALUE, cutText, debugLog, logText, setLogSink } from './log';
-
-let restore: ((line: string) => void) | null = null;
-afterEach(() => {
-  if (restore) setLogSink(restore);
-  restore = null;
-});
-
-function captureLog(): string[] {
-  const lines: string[] = [];
-  restore = setLogSink((line) => lines.push(line));
-  return lines;
-}
+import { describe, expect, it } from 'vitest';
+import { MAX_LOG_LINE, MAX_LOG_VALUE, cutText, debugLog, logText } from './log';
+import { captureLog } from '../testing/captureLog';
 
 describe('cutText', () => {
   it.each<[string, string, number, string]>([

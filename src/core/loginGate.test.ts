@@ -1,19 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { setLogSink } from './log';
 import { handleSessionExpired, isLoggedIn, openLogin, requireLogin } from './loginGate';
 import { Navigator } from './navigator';
 import { Preferences, memoryPreferences } from './preferences';
+import { captureLog } from '../testing/captureLog';
 
 const ROUTE_NAMES = ['/', '/home', '/login', '/mine', '/welfareActivity', '/common/web'];
 
 async function prefsWith(stored: Record<string, unknown>) {
   return Preferences.open(memoryPreferences(stored));
-}
-
-function captureLog() {
-  const lines: string[] = [];
-  const previous = setLogSink((line) => lines.push(line));
-  return { lines, restore: () => setLogSink(previous) };
 }
 
 describe('isLoggedIn', () => {
@@ -48,15 +42,11 @@ describe('requireLogin', () => {
 
 describe('openLogin', () => {
   it('logs "openLogin" and pushes "/login"', () => {
-    const log = captureLog();
-    try {
-      const navigator = new Navigator(ROUTE_NAMES, '/home');
-      void openLogin(navigator);
-      expect(navigator.top.name).toBe('/login');
-      expect(log.lines).toContain('openLogin');
-    } finally {
-      log.restore();
-    }
+    const lines = captureLog();
+    const navigator = new Navigator(ROUTE_NAMES, '/home');
+    void openLogin(navigator);
+    expect(navigator.top.name).toBe('/login');
+    expect(lines).toContain('openLogin');
   });
 });
 

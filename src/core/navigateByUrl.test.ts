@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from './log';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigateByUrl } from './navigateByUrl';
 import { Navigator } from './navigator';
+import { captureLog } from '../testing/captureLog';
 
 let lines: string[] = [];
-let restore: ((line: string) => void) | null = null;
 beforeEach(() => {
-  lines = [];
-  restore = setLogSink((line) => lines.push(line));
-});
-afterEach(() => {
-  if (restore) setLogSink(restore);
+  lines = captureLog();
 });
 
 const ROUTE_NAMES = ['/home', '/mine/my_wallet', '/mine/withdraw', '/welfareActivity', '/common/web', '/dramaDetail'];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus, TabChangeEvent } from './eventBus';
-import { setLogSink } from './log';
 import { listenTabChanges, TabSelections } from './tabSelections';
+import { captureLog } from '../testing/captureLog';
 
 // the bus delivers in a microtask; the fake clock's step runs them all
 const delivered = () => vi.advanceTimersByTimeAsync(0);
@@ -39,25 +39,20 @@ describe('TabSelections', () => {
 
   it('keeps delivering to the others when one listener throws, and stops hearing the bus once disposed', async () => {
     const { selections, fire } = setup();
-    const lines: string[] = [];
-    const restore = setLogSink((line) => lines.push(line));
-    try {
-      const heard: number[] = [];
-      selections.listen(() => {
-        throw new Error('boom');
-      });
-      selections.listen((event) => heard.push(event.index));
-      fire(2);
-      await delivered();
-      expect(heard).toEqual([2]);
-      expect(lines).toEqual(['listen onError=boom']);
-      selections.dispose();
-      fire(3);
-      await delivered();
-      expect(heard).toEqual([2]);
-    } finally {
-      setLogSink(restore);
-    }
+    const lines = captureLog();
+    const heard: number[] = [];
+    selections.listen(() => {
+      throw new Error('boom');
+    });
+    selections.listen((event) => heard.push(event.index));
+    fire(2);
+    await delivered();
+    expect(heard).toEqual([2]);
+    expect(lines).toEqual(['listen onError=boom']);
+    selections.dispose();
+    fire(3);
+    await delivered();
+    expect(heard).toEqual([2]);
   });
 
   it('outside a shell a page hears only the changes from now on', async () => {
