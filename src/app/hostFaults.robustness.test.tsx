@@ -16,6 +16,7 @@ import { App } from './App';
 import { createRoot } from './root';
 import { routeTable } from './routes';
 import type { StartRoot } from './startRoot';
+import { advanceScreen } from '../testing/advanceScreen';
 import { captureLog } from '../testing/captureLog';
 
 const settings = readSettings({ TOVELO_CONTENT_BASE_URL: 'https://api.test/' });
@@ -187,17 +188,11 @@ afterEach(() => {
   window.removeEventListener('unhandledrejection', onWindowError);
 });
 
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
 /** Lets time pass in steps until `ready` holds; fails with `what` when it never does. */
 async function until(what: string, ready: () => boolean, limitMs = 5000): Promise<void> {
   for (let waited = 0; waited <= limitMs; waited += 50) {
     if (ready()) return;
-    await advance(50);
+    await advanceScreen(50);
   }
   throw new Error(`never happened: ${what}`);
 }
@@ -257,7 +252,7 @@ const tap = (element: Element): void => void fireEvent.click(element);
 async function feed(app: App, method: string, took: () => boolean): Promise<void> {
   for (let attempt = 0; attempt < 20 && !took(); attempt += 1) {
     app.host.call('flutter.plugin/drama', method, JSON.stringify(DRAMA));
-    await advance(100);
+    await advanceScreen(100);
   }
   expect(took(), `the page took the drama from ${method}`).toBe(true);
 }
@@ -398,7 +393,7 @@ describe.each<Fault>(['error', 'garbage', 'silent'])('a host that answers with %
     await act(async () => {
       await c.act(app);
     });
-    await advance(11_000);
+    await advanceScreen(11_000);
 
     expect(uncaught).toEqual([]);
     await until(`${c.marker} on screen`, () => shown(c.marker), 1000);
@@ -415,7 +410,7 @@ describe.each<Fault>(['error', 'garbage', 'silent'])('a host that answers with %
       await act(async () => {
         await c.act(app);
       });
-      await advance(2000);
+      await advanceScreen(2000);
       const again = c.faulted.map((key) => app.host.count(key));
       expect(
         again.some((n, i) => n > asked[i]),

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus, LoginEvent } from '../core/eventBus';
 import { ChangeNotifier } from '../core/notifier';
@@ -7,6 +7,7 @@ import type * as RootContextModule from '../root/RootContext';
 import { toast } from './toastController';
 import { BoxButton } from './BoxButton';
 import type { BoxEntity } from '../entities/rewards';
+import { advanceScreen } from '../testing/advanceScreen';
 
 const rootRef = vi.hoisted(() => ({ current: null as unknown }));
 vi.mock('../root/RootContext', async (original) => ({
@@ -49,15 +50,7 @@ function setUp(options: { token?: string; boxes?: BoxEntity[]; coolTime?: unknow
 }
 
 const button = () => screen.getByTestId('box-button-1');
-/** Lets the answers of the fake server arrive. */
-const settle = () =>
-  act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
-const tick = (seconds: number) =>
-  act(async () => {
-    await vi.advanceTimersByTimeAsync(seconds * 1000);
-  });
+const tick = (seconds: number) => advanceScreen(seconds * 1000);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -69,7 +62,7 @@ afterEach(() => {
 describe('BoxButton', () => {
   it('logged out shows its label, asks nothing of the server and hands a tap to its owner', async () => {
     const { account, onLoggedOutTap } = setUp({ token: '' });
-    await settle();
+    await advanceScreen();
     expect(button().textContent).toBe('开宝箱领现金');
     fireEvent.click(button());
     expect(onLoggedOutTap).toHaveBeenCalledTimes(1);
@@ -85,19 +78,19 @@ describe('BoxButton', () => {
       ],
     });
     expect(button().textContent).toBe('倒计时00:00');
-    await settle();
+    await advanceScreen();
     expect(button().textContent).toBe('倒计时02:05');
     await tick(1);
     expect(button().textContent).toBe('倒计时02:04');
     await tick(124);
     expect(account.welfareBox).toHaveBeenCalledTimes(2);
-    await settle();
+    await advanceScreen();
     expect(button().textContent).toBe('开宝箱领现金');
   });
 
   it('at the daily limit reads 明日再来 and a tap only toasts', async () => {
     const { account } = setUp({ boxes: [{ box_cool_time: 0, box_is_max: 1 }] });
-    await settle();
+    await advanceScreen();
     expect(button().textContent).toBe('明日再来');
     fireEvent.click(button());
     expect(toast.text).toBe('明天再来吧！');
@@ -106,9 +99,9 @@ describe('BoxButton', () => {
 
   it('a tap opens the box, restarts the countdown from its cool_time and plays the video', async () => {
     const { account, ads, afterVideo } = setUp();
-    await settle();
+    await advanceScreen();
     fireEvent.click(button());
-    await settle();
+    await advanceScreen();
     expect(account.openWelfareBox).toHaveBeenCalledWith(1);
     expect(button().textContent).toBe('倒计时02:05');
     expect(ads.showRewardVideo).toHaveBeenCalledWith('BoxVideo', expect.anything());
@@ -119,18 +112,18 @@ describe('BoxButton', () => {
   it('a refused opening shows nothing and plays no video', async () => {
     const { account, ads } = setUp();
     account.openWelfareBox.mockRejectedValueOnce(new Error('宝箱冷却中'));
-    await settle();
+    await advanceScreen();
     fireEvent.click(button());
-    await settle();
+    await advanceScreen();
     expect(ads.showRewardVideo).not.toHaveBeenCalled();
     expect(toast.text).toBeNull();
   });
 
   it('a login fetches the box state', async () => {
     const { account, logIn } = setUp({ token: '', boxes: [{ box_cool_time: 61, box_is_max: 0 }] });
-    await settle();
+    await advanceScreen();
     logIn();
-    await settle();
+    await advanceScreen();
     expect(account.welfareBox).toHaveBeenCalledTimes(1);
     expect(button().textContent).toBe('倒计时01:01');
   });

@@ -6,6 +6,7 @@ import { NATIVE_AD_VIEW_TYPE } from '../ads/nativeAdView';
 import { Navigator } from '../core/navigator';
 import { RootContext } from '../root/RootContext';
 import type { AppRoot } from '../root/RootContext';
+import { advanceScreen } from '../testing/advanceScreen';
 import { captureLog } from '../testing/captureLog';
 import { DialogHost, dialogStack, showDialog } from './dialogs';
 import { loadingOverlay } from './LoadingOverlay';
@@ -31,13 +32,6 @@ function withRoot(root: AppRoot, children: ComponentChildren) {
   return <RootContext.Provider value={root}>{children}</RootContext.Provider>;
 }
 
-/** Lets the configuration answer and the rebuild after it happen. */
-async function settle(): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
-}
-
 async function mountAd(kit = fakeAdRoot(), positionCode = 'MyPage') {
   const view = render(
     withRoot(
@@ -49,7 +43,7 @@ async function mountAd(kit = fakeAdRoot(), positionCode = 'MyPage') {
       />,
     ),
   );
-  await settle();
+  await advanceScreen();
   return { ...kit, view };
 }
 
@@ -142,7 +136,7 @@ describe('NativeAdView visibility', () => {
     const navigator = new Navigator(['/mine', '/mine/settings'], '/mine');
     const routes = { '/mine': () => <NativeAdView positionCode="MyPage" />, '/mine/settings': () => <p>settings</p> };
     render(withRoot(kit.root, <NavigatorView navigator={navigator} routes={routes} />));
-    await settle();
+    await advanceScreen();
     expect(kit.lastRect()?.visible).toBe(true);
     act(() => void navigator.push('/mine/settings'));
     expect(kit.lastRect()?.visible).toBe(false);
@@ -154,7 +148,7 @@ describe('NativeAdView visibility', () => {
     const kit = fakeAdRoot();
     render(withRoot(kit.root, <DialogHost />));
     act(() => void showDialog(() => <NativeAdView positionCode="CoinReceive" />, { dismissible: false }));
-    await settle();
+    await advanceScreen();
     expect(kit.lastRect()?.visible).toBe(true);
     act(() => void showDialog(() => <p>above</p>));
     expect(kit.lastRect()?.visible).toBe(false);
@@ -180,9 +174,9 @@ describe('NativeAdView removal', () => {
   it('hands the channel back to the view created before it', async () => {
     const kit = fakeAdRoot();
     const first = render(withRoot(kit.root, <NativeAdView positionCode="MyPage" />));
-    await settle();
+    await advanceScreen();
     const second = render(withRoot(kit.root, <NativeAdView positionCode="CoinReceive" />));
-    await settle();
+    await advanceScreen();
     const [firstEl, secondEl] = screen.getAllByTestId('native-ad-view');
     await act(async () => void (await kit.host('updateSize', { width: 296, height: 120 })));
     expect([firstEl.style.height, secondEl.style.height]).toEqual(['1px', '120px']);
