@@ -36,7 +36,8 @@ async function main(firstFrameDrawn: boolean): Promise<void> {
       later
         .then(async ({ applyWindowInsets }) => {
           if (isReturningStart(root.initialRoute, root.prefs)) await afterSplash(root.navigator);
-          await applyWindowInsets(root.platform, document.documentElement.style);
+          // in by now: this runs after `ready`
+          if (root.full) await applyWindowInsets(root.full.platform, document.documentElement.style);
         })
         .catch(() => undefined);
       // Under the page's own picture the app draws nothing until the launch replaces the splash, so there it renders

@@ -52,7 +52,7 @@ function UserHeader() {
     );
   }
   // read only while logged in: a read without a record asks the server, which a logged-out user must not do
-  const user = root.session.user;
+  const user = root.session.user();
   return (
     <div class="tv-mine-user" data-testid="mine-user">
       <NetImage class="tv-mine-avatar" url={user.head ?? ''} width={80} height={80} fit="cover" alt="头像" />

@@ -1,13 +1,13 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { debugLog, logText } from '../core/log';
-import { RootContext, type AppRoot } from '../root/RootContext';
+import { RootContext, type BaseRoot } from '../root/RootContext';
 import { DialogHost } from '../ui/dialogs';
 import { NavigatorView } from '../ui/NavigatorView';
 import { routeTable } from './routes';
 
 /** The loading and toast layers, which only the services and later pages use: they come after the services. */
-function useLateLayers(root: AppRoot): ComponentType | null {
+function useLateLayers(root: BaseRoot): ComponentType | null {
   const [Layers, setLayers] = useState<ComponentType | null>(null);
   useEffect(() => {
     let active = true;
@@ -26,7 +26,7 @@ function useLateLayers(root: AppRoot): ComponentType | null {
 }
 
 /** The app frame of one UI instance: the page stack with the dialog, loading and toast layers above it. */
-export function App({ root }: { root: AppRoot }) {
+export function App({ root }: { root: BaseRoot }) {
   const Layers = useLateLayers(root);
   return (
     <RootContext.Provider value={root}>

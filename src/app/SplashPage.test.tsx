@@ -97,9 +97,8 @@ async function boot(
     firstFrameDrawn: options.firstFrameDrawn,
   });
   if (start.kind !== 'ready') throw new Error(start.kind);
-  const root: AppRoot = start.root;
   // the services and the pages' code arrive as chunks; here they are in before the first render
-  await root.ready;
+  const root = await start.root.ready;
   await Promise.all(['/home', '/common/web'].map((name) => preloadRoute(routeTable, name)));
   const view = render(<App root={root} />);
   return { root, host, urls, storage, view };
@@ -113,7 +112,6 @@ async function nextFrame() {
 }
 
 const routeNames = (root: AppRoot) => root.navigator.stack.map((r) => r.name);
-
 
 beforeEach(() => {
   vi.useFakeTimers();

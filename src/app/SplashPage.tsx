@@ -46,19 +46,10 @@ export function SplashPage({ route }: ScreenProps) {
     const agreed = prefs.getBool(PrefKeys.isPrivacyAgree) ?? false;
     void splash.start(agreed, {
       prefs,
-      // read when the launch runs, after `ready`: the bridge and the services arrive while consent is asked
-      appChannel: {
-        onPrivacyAgree: () => root.appChannel.onPrivacyAgree(),
-        getDeviceInfo: () => root.appChannel.getDeviceInfo(),
-      },
-      platform: {
-        initAnalytics: (args) => root.platform.initAnalytics(args),
-        // the refusal dialog can be answered before the bridge is there
-        closeUi: () => void root.ready.then(() => root.platform.closeUi()),
-      },
-      ads: { showAd: (...args) => root.ads.showAd(...args) },
-      account: { activate: (device) => root.account.activate(device) },
-      ready: root.ready,
+      // the refusal dialog can be answered before the bridge is there
+      closeUi: () => void root.ready.then((full) => full.platform.closeUi()),
+      // the bridge and the services arrive while consent is asked
+      services: root.ready,
       navigator: {
         // the splash stays until the next page can draw its first frame at once; a page whose code failed to
         // arrive still takes its place, to show the failure and load it again
@@ -73,7 +64,7 @@ export function SplashPage({ route }: ScreenProps) {
     // The shell is the page after the splash in every launch. Its code is fetched once the splash ad's request (the
     // launch's first) has gone to the server: preparing it keeps the page busy, its answer leaves it waiting.
     root.ready
-      .then(() => root.http.nextSent())
+      .then((full) => full.http.nextSent())
       .then(() => preloadRoute(routes, HOME_ROUTE))
       .catch((error: unknown) => debugLog(`preload error ${logText(error)}`));
   };

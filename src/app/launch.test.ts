@@ -10,6 +10,7 @@ import {
   runConsentAndLaunch,
   type ConfirmOptions,
   type LaunchDeps,
+  type LaunchServices,
 } from './launch';
 import { Preferences, memoryPreferences } from '../core/preferences';
 import { settle } from '../testing/settle';
@@ -35,17 +36,7 @@ async function makeLaunch(
   const adCallbacks: AdCallbacks[] = [];
   const device = { imei: '860000', android_id: 'a1' };
 
-  const deps = {
-    prefs: {
-      setBool: vi.fn((key: string, value: boolean) => {
-        calls.push(`setBool ${key}=${value}`);
-        prefs.setBool(key, value);
-      }),
-      setText: vi.fn((key: string, value: string) => {
-        calls.push(`setText ${key}=${value}`);
-        prefs.setText(key, value);
-      }),
-    },
+  const services = {
     appChannel: {
       onPrivacyAgree: vi.fn(() => {
         calls.push('onPrivacyAgree');
@@ -58,7 +49,6 @@ async function makeLaunch(
     },
     platform: {
       initAnalytics: vi.fn((args: unknown) => calls.push(`initAnalytics ${JSON.stringify(args)}`)),
-      closeUi: vi.fn(() => calls.push('closeUi')),
     },
     ads: {
       showAd: vi.fn((code: string, channel: string, callbacks: AdCallbacks = {}) => {
@@ -72,6 +62,21 @@ async function makeLaunch(
         calls.push(`activate ${JSON.stringify(body)}`);
       }),
     },
+  } satisfies LaunchServices;
+
+  const deps = {
+    prefs: {
+      setBool: vi.fn((key: string, value: boolean) => {
+        calls.push(`setBool ${key}=${value}`);
+        prefs.setBool(key, value);
+      }),
+      setText: vi.fn((key: string, value: string) => {
+        calls.push(`setText ${key}=${value}`);
+        prefs.setText(key, value);
+      }),
+    },
+    closeUi: vi.fn(() => calls.push('closeUi')),
+    services: Promise.resolve(services),
     navigator: {
       pushReplacement: vi.fn(async (name: string) => {
         calls.push(`pushReplacement ${name}`);
@@ -99,7 +104,7 @@ async function makeLaunch(
     sourceId: '10000001',
   } satisfies LaunchDeps;
 
-  return { deps, calls, prefs, storage, confirmOptions, adCallbacks, device };
+  return { deps, services, calls, prefs, storage, confirmOptions, adCallbacks, device };
 }
 
 const LAUNCH_CALLS = [
@@ -201,7 +206,7 @@ describe('consent and launch', () => {
     await expect(runConsentAndLaunch(true, t.deps)).resolves.toBe('launched');
     await flush();
     expect(t.deps.navigator.pushReplacement).toHaveBeenCalledWith('/home');
-    expect(t.deps.account.activate).toHaveBeenCalled();
+    expect(t.services.account.activate).toHaveBeenCalled();
   });
 
   it("activates once the splash ad's request is out, and also after it failed", async () => {
@@ -215,31 +220,31 @@ describe('consent and launch', () => {
       });
       await expect(runConsentAndLaunch(true, t.deps)).resolves.toBe('launched');
       await flush();
-      expect(t.deps.account.activate).not.toHaveBeenCalled();
+      expect(t.services.account.activate).not.toHaveBeenCalled();
       settle();
       await flush();
-      expect(t.deps.account.activate).toHaveBeenCalledTimes(1);
+      expect(t.services.account.activate).toHaveBeenCalledTimes(1);
     }
   });
 
   it('ignores a failing activation and a failing device query', async () => {
     const t = await makeLaunch();
-    t.deps.account.activate.mockRejectedValueOnce(new Error('500'));
+    t.services.account.activate.mockRejectedValueOnce(new Error('500'));
     await expect(runConsentAndLaunch(true, t.deps)).resolves.toBe('launched');
     await flush();
-    t.deps.appChannel.getDeviceInfo.mockRejectedValueOnce(new Error('no device'));
+    t.services.appChannel.getDeviceInfo.mockRejectedValueOnce(new Error('no device'));
     await expect(runConsentAndLaunch(true, t.deps)).resolves.toBe('launched');
     await flush();
-    expect(t.deps.account.activate).toHaveBeenCalledTimes(1);
+    expect(t.services.account.activate).toHaveBeenCalledTimes(1);
   });
 
   it('keeps going when the analytics start throws', async () => {
     const t = await makeLaunch();
-    t.deps.platform.initAnalytics.mockImplementationOnce(() => {
+    t.services.platform.initAnalytics.mockImplementationOnce(() => {
       throw new Error('sdk');
     });
     await expect(runConsentAndLaunch(true, t.deps)).resolves.toBe('launched');
-    expect(t.deps.ads.showAd).toHaveBeenCalled();
+    expect(t.services.ads.showAd).toHaveBeenCalled();
   });
 });
 
@@ -255,13 +260,13 @@ describe('SplashLaunch', () => {
     expect(splash.start(false, { ...rest, confirm: t.deps.dialogs.confirm })).toBeNull();
     await flush();
     expect(splash.consentShown).toBe(true);
-    expect(t.deps.appChannel.onPrivacyAgree).not.toHaveBeenCalled();
+    expect(t.services.appChannel.onPrivacyAgree).not.toHaveBeenCalled();
 
     splash.answerConsent(true);
     expect(splash.consentShown).toBe(false);
     await expect(run).resolves.toBe('launched');
     expect(heard).toHaveBeenCalledTimes(2);
-    expect(t.deps.appChannel.onPrivacyAgree).toHaveBeenCalledTimes(1);
+    expect(t.services.appChannel.onPrivacyAgree).toHaveBeenCalledTimes(1);
   });
 
   it('goes to the refusal dialog when consent is declined', async () => {
@@ -272,6 +277,6 @@ describe('SplashLaunch', () => {
     await flush();
     splash.answerConsent(false);
     await expect(run).resolves.toBe('refused');
-    expect(t.deps.platform.closeUi).toHaveBeenCalledTimes(1);
+    expect(t.deps.closeUi).toHaveBeenCalledTimes(1);
   });
 });

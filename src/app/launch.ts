@@ -32,17 +32,23 @@ export interface LaunchDialogs {
   confirm(options: ConfirmOptions): Promise<true | undefined>;
 }
 
-export interface LaunchDeps {
-  prefs: Pick<Preferences, 'setBool' | 'setText'>;
+/** What the launch calls once the services are in. */
+export interface LaunchServices {
   appChannel: Pick<AppChannel, 'onPrivacyAgree' | 'getDeviceInfo'>;
-  platform: Pick<PlatformServices, 'initAnalytics' | 'closeUi'>;
+  platform: Pick<PlatformServices, 'initAnalytics'>;
   ads: Pick<AdManager, 'showAd'>;
   account: Pick<AccountService, 'activate'>;
+}
+
+export interface LaunchDeps {
+  prefs: Pick<Preferences, 'setBool' | 'setText'>;
+  /** Leaves the app after the refusal, which may come before the services. */
+  closeUi(): void;
   navigator: Pick<Navigator, 'pushReplacement'>;
   dialogs: LaunchDialogs;
   sourceId: string;
-  /** Settles when `ads` and `account` can be used; the consent dialogs do not wait for it. */
-  ready?: Promise<unknown>;
+  /** Settles with the services; the consent dialogs do not wait for it. */
+  services: Promise<LaunchServices>;
 }
 
 /** How a run of the sequence ended; the splash page stays on screen for every outcome but 'launched'. */
@@ -72,7 +78,7 @@ async function askAfterRefusal(deps: LaunchDeps): Promise<boolean> {
       cancelAction: () => {
         leaving = true;
         try {
-          deps.platform.closeUi();
+          deps.closeUi();
         } catch (error) {
           debugLog(`closeUi error ${logText(error)}`);
         }
@@ -87,15 +93,16 @@ async function askAfterRefusal(deps: LaunchDeps): Promise<boolean> {
 }
 
 async function launch(deps: LaunchDeps): Promise<LaunchOutcome> {
+  let services: LaunchServices;
   let answer: unknown;
   try {
-    await deps.ready;
+    services = await deps.services;
   } catch (error) {
     debugLog(`launch services error ${logText(error)}`);
     return 'stopped';
   }
   try {
-    answer = await deps.appChannel.onPrivacyAgree();
+    answer = await services.appChannel.onPrivacyAgree();
   } catch (error) {
     debugLog(`onPrivacyAgree error ${logText(error)}`);
     return 'stopped';
@@ -113,30 +120,28 @@ async function launch(deps: LaunchDeps): Promise<LaunchOutcome> {
     return 'stopped';
   }
   try {
-    deps.platform.initAnalytics({ androidKey: umKey, iosKey: umKey, channel, pushSecret: null });
+    services.platform.initAnalytics({ androidKey: umKey, iosKey: umKey, channel, pushSecret: null });
   } catch (error) {
     debugLog(`initAnalytics error ${logText(error)}`);
   }
-  // The activation follows once the splash ad's request is out: both begin with host calls, and the ad's decide
-  // how soon the splash can end.
-  const activateNow = () => activate(deps);
-  startSplashAd(deps).then(activateNow, activateNow);
+  // the activation waits until the splash ad's request is out: both begin with host calls, and the ad's decide how
+  // soon the splash can end
+  const activateNow = () => activate(services);
+  startSplashAd(services, deps.navigator).then(activateNow, activateNow);
   return 'launched';
 }
 
-function startSplashAd(deps: LaunchDeps): Promise<void> {
+function startSplashAd(services: LaunchServices, navigator: LaunchDeps['navigator']): Promise<void> {
   let left = false;
   // the host may report both a load failure and a close; the splash is replaced once
   const toHome = () => {
     if (left) return;
     left = true;
-    deps.navigator
-      .pushReplacement(HOME_ROUTE)
-      .catch((error: unknown) => debugLog(`open /home error ${logText(error)}`));
+    navigator.pushReplacement(HOME_ROUTE).catch((error: unknown) => debugLog(`open /home error ${logText(error)}`));
   };
   const callbacks: AdCallbacks = { onAdClose: toHome, onAdLoadFail: toHome };
   try {
-    return deps.ads.showAd(SPLASH_POSITION_CODE, SPLASH_CHANNEL, callbacks);
+    return services.ads.showAd(SPLASH_POSITION_CODE, SPLASH_CHANNEL, callbacks);
   } catch (error) {
     debugLog(`splash ad error ${logText(error)}`);
     callbacks.onAdLoadFail?.({});
@@ -144,10 +149,10 @@ function startSplashAd(deps: LaunchDeps): Promise<void> {
   }
 }
 
-function activate(deps: LaunchDeps): void {
-  deps.appChannel
+function activate(services: LaunchServices): void {
+  services.appChannel
     .getDeviceInfo()
-    .then((device) => deps.account.activate(device))
+    .then((device) => services.account.activate(device))
     .catch((error: unknown) => debugLog(`system/activate error ${logText(error)}`));
 }
 

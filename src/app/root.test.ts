@@ -88,8 +88,9 @@ async function start(
     firstFrameDrawn: options.firstFrameDrawn,
   });
   if (result.kind !== 'ready') throw new Error(`start ended ${result.kind}`);
-  await result.root.ready;
-  return { root: result.root, host, fetch, storage, win };
+  // the same object as the first chunk's, now with its services
+  const root = await result.root.ready;
+  return { root, start: result.root, host, fetch, storage, win };
 }
 
 const flush = settle;
@@ -164,13 +165,13 @@ describe('createRoot', () => {
   });
 
   it('with consent given and the first frame drawn, posts the launch calls before ready; the launch gets their answers', async () => {
-    const { root, host } = await start({ firstFrameDrawn: true, stored: { is_privacy_agree: true } });
+    const { root, start: startRoot, host } = await start({ firstFrameDrawn: true, stored: { is_privacy_agree: true } });
     expect(host.sent.slice(0, 3)).toEqual([
       { type: 'call', id: 1, channel: 'plugin.flutter/app', method: 'onPrivacyAgree', args: {} },
       { type: 'call', id: 2, channel: 'plugin.flutter/app', method: 'getDeviceInfo', args: null },
       { type: 'ready' },
     ]);
-    expect(root.keepsPagePicture).toBe(true);
+    expect(startRoot.keepsPagePicture).toBe(true);
     await expect(root.appChannel.onPrivacyAgree()).resolves.toEqual({ channel: 'C', um_key: 'K' });
     await expect(root.appChannel.getDeviceInfo()).resolves.toEqual({ imei: '860000' });
     // the next calls ask again
@@ -185,10 +186,10 @@ describe('createRoot', () => {
     ['before the first frame', { firstFrameDrawn: false, stored: { is_privacy_agree: true } }],
     ['on another route', { firstFrameDrawn: true, stored: { is_privacy_agree: true }, search: '?route=/login' }],
   ])('posts nothing before ready %s', async (_case, options) => {
-    const { root, host } = await start(options);
+    const { start: startRoot, host } = await start(options);
     expect(host.sent[0]).toEqual({ type: 'ready' });
     expect(host.calls('onPrivacyAgree')).toEqual([]);
-    expect(root.keepsPagePicture).toBe(false);
+    expect(startRoot.keepsPagePicture).toBe(false);
   });
 
   it('opens the navigator on the route the host asked for', async () => {
@@ -246,7 +247,7 @@ describe('host calls on the app channel', () => {
     expect(root.prefs.getText('token')).toBe('T9');
     await flush();
     expect(fetch.mock.calls.some(([url]) => String(url).endsWith('user/getUserInfo'))).toBe(true);
-    expect(root.session.user.nick_name).toBe('同步');
+    expect(root.session.user().nick_name).toBe('同步');
   });
 
   it.each([

@@ -11,7 +11,7 @@ import { Preferences, PrefKeys, localStoragePreferences, type PreferenceStorage 
 import { ROUTE_NAMES, isRouteName } from './routes';
 import { settings as defaultSettings, type Settings } from '../core/settings';
 import { shellContext } from '../core/shellContext';
-import type { Services } from './services';
+import type { AppRoot } from '../root/RootContext';
 
 export const DEFAULT_API_ENV_MODE = 2;
 export const WINDOW_TITLE = 'drama';
@@ -102,12 +102,7 @@ export async function createRoot(win: RootWindow, options: RootOptions = {}): Pr
   });
 
   // The bridge, its channels and the server-facing services arrive as a chunk of their own while the splash shows;
-  // the host holds its messages until the bridge says ready. Reading one of them earlier throws.
-  let services: Services | null = null;
-  const need = (): Services => {
-    if (!services) throw new Error('services not loaded yet');
-    return services;
-  };
+  // the host holds its messages until the bridge says ready.
   // With consent given, the launch on "/" begins with onPrivacyAgree, and its splash ad's request with getDeviceInfo.
   // Once the first frame is drawn (as the launch waits for) both go out at once, in that order, so their round trips
   // run while the services' code loads; the bridge takes over their answers.
@@ -118,8 +113,12 @@ export async function createRoot(win: RootWindow, options: RootOptions = {}): Pr
         { channel: APP_CHANNEL, method: 'getDeviceInfo', args: null },
       ])
     : null;
+  let full: AppRoot | null = null;
   const ready = import('./services').then(({ createServices }) => {
-    services = createServices({ port, early, apiBaseUrl, settings, prefs, bus, navigator, fetch: options.fetch });
+    const services = createServices({ port, early, apiBaseUrl, settings, prefs, bus, navigator, fetch: options.fetch });
+    // the same object, now with the services: what the first chunk holds stays valid
+    full = Object.assign(root, services);
+    return full;
   });
   ready.catch((error: unknown) => debugLog(`services load error ${logText(error)}`));
 
@@ -130,44 +129,8 @@ export async function createRoot(win: RootWindow, options: RootOptions = {}): Pr
     bus,
     navigator,
     ready,
-    get isReady() {
-      return services !== null;
-    },
-    get bridge() {
-      return need().bridge;
-    },
-    get platform() {
-      return need().platform;
-    },
-    get appChannel() {
-      return need().appChannel;
-    },
-    get http() {
-      return need().http;
-    },
-    get runner() {
-      return need().runner;
-    },
-    get account() {
-      return need().account;
-    },
-    get content() {
-      return need().content;
-    },
-    get appState() {
-      return need().appState;
-    },
-    get session() {
-      return need().session;
-    },
-    get ads() {
-      return need().ads;
-    },
-    get dramaChannel() {
-      return need().dramaChannel;
-    },
-    get wechat() {
-      return need().wechat;
+    get full() {
+      return full;
     },
     initialRoute,
     splash: new SplashLaunch(),

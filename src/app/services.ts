@@ -15,7 +15,7 @@ import { debugLog, logText } from '../core/log';
 import { handleSessionExpired, isLoggedIn, openLogin } from '../core/loginGate';
 import type { Navigator, RouteName } from '../core/navigator';
 import type { Preferences } from '../core/preferences';
-import type { AppRoot } from '../root/RootContext';
+import type { RootServices } from '../root/RootContext';
 import { UserSession } from '../core/session';
 import type { Settings } from '../core/settings';
 import { shellContext } from '../core/shellContext';
@@ -45,21 +45,7 @@ export interface ServiceBase {
   fetch?: typeof fetch;
 }
 
-export type Services = Pick<
-  AppRoot,
-  | 'bridge'
-  | 'platform'
-  | 'appChannel'
-  | 'http'
-  | 'runner'
-  | 'account'
-  | 'content'
-  | 'appState'
-  | 'session'
-  | 'ads'
-  | 'dramaChannel'
-  | 'wechat'
->;
+export type Services = RootServices;
 
 function currentNavigator(): Navigator | null {
   return shellContext.current?.navigator ?? null;
@@ -174,7 +160,7 @@ export function createServices(base: ServiceBase): Services {
     session,
     ads,
     wechat,
-    get dramaChannel() {
+    startDramaChannel() {
       dramaChannel ??= new DramaChannel(bridge, dramaServer(content), new PlayTimeCounter(() => account.push()));
       return dramaChannel;
     },

@@ -1,8 +1,8 @@
-import { useRoot, type AppRoot } from '../root/RootContext';
+import { useBaseRoot, type BaseRoot } from '../root/RootContext';
 import type { SplashLaunch } from './launch';
 
-/** The root as the shell builds it: what every screen shares, plus the start-up state only the splash reads. */
-export interface StartRoot extends AppRoot {
+/** The root as `createRoot` builds it: what the first chunk has, plus the start-up state only the splash reads. */
+export interface StartRoot extends BaseRoot {
   splash: SplashLaunch;
   /** True when a frame of this page was drawn before the app rendered (the splash picture of index.html). */
   firstFrameDrawn: boolean;
@@ -14,5 +14,5 @@ export interface StartRoot extends AppRoot {
 }
 
 export function useStartRoot(): StartRoot {
-  return useRoot() as StartRoot;
+  return useBaseRoot() as StartRoot;
 }

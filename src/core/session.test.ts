@@ -40,11 +40,11 @@ async function makeSession(stored: Record<string, unknown> = {}) {
   return { session, prefs, storage, account, requests, fired, changed, tokensAtRequest, tokensAtDelivery };
 }
 
-describe('UserSession.user', () => {
+describe('UserSession.user()', () => {
   it('restores an empty record from "{}" on a first start without a request', async () => {
     const t = await makeSession();
-    expect(t.session.user).toEqual({});
-    expect(t.session.user).toBe(t.session.user);
+    expect(t.session.user()).toEqual({});
+    expect(t.session.user()).toBe(t.session.user());
     expect(t.account.getUserInfo).not.toHaveBeenCalled();
   });
 
@@ -54,11 +54,11 @@ describe('UserSession.user', () => {
     ['a record of nulls', { user_entity: JSON.stringify(UserEntity.toJson(UserEntity.fromJson({}))) }],
   ])('with a stored token and %s, fetches the user once and shows it', async (_label, stored) => {
     const t = await makeSession({ token: 'T1', ...stored });
-    expect(t.session.user).toEqual({});
+    expect(t.session.user()).toEqual({});
     expect(t.account.getUserInfo).toHaveBeenCalledTimes(1);
     t.requests[0].resolve(makeUser());
     await flush();
-    expect(t.session.user).toEqual(makeUser());
+    expect(t.session.user()).toEqual(makeUser());
     expect(t.account.getUserInfo).toHaveBeenCalledTimes(1);
     expect(t.changed).toHaveBeenCalledTimes(1);
   });
@@ -66,7 +66,7 @@ describe('UserSession.user', () => {
   it('restores the stored record', async () => {
     const stored = makeUser();
     const t = await makeSession({ user_entity: JSON.stringify(UserEntity.toJson(stored)) });
-    expect(t.session.user).toEqual(stored);
+    expect(t.session.user()).toEqual(stored);
     expect(t.account.getUserInfo).not.toHaveBeenCalled();
   });
 
@@ -74,21 +74,21 @@ describe('UserSession.user', () => {
     'fetches the user again when the stored record %j is unreadable',
     async (text) => {
       const t = await makeSession({ user_entity: text });
-      expect(t.session.user).toEqual({});
+      expect(t.session.user()).toEqual({});
       expect(t.account.getUserInfo).toHaveBeenCalledTimes(1);
     },
   );
 
   it('answers an empty record after logout and asks the server with an empty token', async () => {
     const t = await makeSession({ token: 'T1', user_entity: JSON.stringify(UserEntity.toJson(makeUser())) });
-    void t.session.user;
+    t.session.user();
     t.session.logout();
     expect(t.prefs.getText('token')).toBe('');
     expect(t.prefs.getText('user_entity')).toBe('{}');
     expect(t.changed).toHaveBeenCalledTimes(1);
 
-    const first = t.session.user;
-    const second = t.session.user;
+    const first = t.session.user();
+    const second = t.session.user();
     expect(first).toEqual({});
     expect(first).not.toBe(second);
     expect(t.account.getUserInfo).toHaveBeenCalledTimes(2);
@@ -98,7 +98,7 @@ describe('UserSession.user', () => {
     t.requests[1].resolve(makeUser({ nick_name: 'second' }));
     t.requests[0].resolve(makeUser({ nick_name: 'first' }));
     await flush();
-    expect(t.session.user.nick_name).toBe('first');
+    expect(t.session.user().nick_name).toBe('first');
   });
 
   it('a second logout with nothing left to clear tells no listener, so a 441 answer cannot loop', async () => {
@@ -111,7 +111,7 @@ describe('UserSession.user', () => {
   it('logs out before the first read: the next read asks the server', async () => {
     const t = await makeSession({ token: 'T1', user_entity: JSON.stringify(UserEntity.toJson(makeUser())) });
     t.session.logout();
-    expect(t.session.user).toEqual({});
+    expect(t.session.user()).toEqual({});
     expect(t.account.getUserInfo).toHaveBeenCalledTimes(1);
   });
 });
@@ -128,13 +128,13 @@ describe('UserSession.logIn', () => {
     await flush();
     expect(t.tokensAtDelivery).toEqual(['T2']);
     // a read while the refresh is under way shows the record from before the login and asks nothing more
-    expect(t.session.user).toEqual({});
+    expect(t.session.user()).toEqual({});
     expect(t.account.getUserInfo).toHaveBeenCalledTimes(1);
 
     const user = makeUser();
     t.requests[0].resolve(user);
     await flush();
-    expect(t.session.user).toEqual(user);
+    expect(t.session.user()).toEqual(user);
     expect(JSON.parse(t.prefs.getText('user_entity')!)).toEqual(UserEntity.toJson(user));
     expect(t.changed).toHaveBeenCalledTimes(1);
   });
@@ -157,11 +157,11 @@ describe('UserSession.refreshUser', () => {
     const stored = makeUser();
     const text = JSON.stringify(UserEntity.toJson(stored));
     const t = await makeSession({ token: 'T', user_entity: text });
-    void t.session.user;
+    t.session.user();
     const refresh = t.session.refreshUser();
     t.requests[0].reject(new Error('500'));
     await expect(refresh).rejects.toThrow('500');
-    expect(t.session.user).toEqual(stored);
+    expect(t.session.user()).toEqual(stored);
     expect(t.prefs.getText('user_entity')).toBe(text);
     expect(t.changed).not.toHaveBeenCalled();
   });

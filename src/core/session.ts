@@ -24,8 +24,8 @@ export class UserSession extends ChangeNotifier {
     super();
   }
 
-  /** The current record; when there is none, a refresh starts and an empty record stands in. */
-  get user(): UserEntity {
+  /** The current record; when there is none, this starts a refresh and an empty record stands in. */
+  user(): UserEntity {
     this.ensureRestored();
     if (this.record === undefined) {
       this.refreshInBackground();

@@ -42,7 +42,7 @@ export function episodeSummary(drama: DramaEntity | null): string {
 
 /** What the detail page takes from the root of its UI instance. */
 export interface DetailRoot extends DetailHostRoot, DetailFollowRoot {
-  dramaChannel: DetailHostRoot['dramaChannel'] & Pick<DramaChannel, 'openDramaDetail'>;
+  startDramaChannel(): ReturnType<DetailHostRoot['startDramaChannel']> & Pick<DramaChannel, 'openDramaDetail'>;
   content: Pick<ContentService, 'getTab' | 'collect'>;
   navigator: DetailHostRoot['navigator'] & DetailFollowRoot['navigator'];
 }
@@ -55,7 +55,7 @@ export interface DramaDetailPageProps extends ScreenProps {
 /** Route "/dramaDetail": shown by the host over its player; the drama arrives through "openDetail". */
 export function DramaDetailPage({ args, route, random = Math.random }: DramaDetailPageProps) {
   const root: DetailRoot = useRoot();
-  const channel = root.dramaChannel;
+  const channel = root.startDramaChannel();
   const { drama, range, covers, selectRange, redraw, closeView } = useDetailHost(root, args, route.key);
   const { related, reload: loadRelated } = useRelatedDramas(root.content, random);
   const { scroller, onScroll, collapse, pull } = useDetailGestures();

@@ -21,7 +21,7 @@ export function DramaGridCard({ drama, titleTone = 'dark' }: DramaGridCardProps)
       type="button"
       class="tv-gridcard"
       data-testid="drama-grid-card"
-      onClick={() => openDrama(root.dramaChannel, drama)}
+      onClick={() => openDrama(root.startDramaChannel(), drama)}
     >
       <DramaCover url={dramaCover(drama)}>
         <span class="tv-gridcard-shade" aria-hidden="true" />

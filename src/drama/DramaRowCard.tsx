@@ -21,7 +21,7 @@ export function DramaRowCard({ drama }: { drama: DramaEntity }) {
   const root = useRoot();
   const { busy: following, follow: toggle } = useCardFollow(drama);
 
-  const open = () => openDrama(root.dramaChannel, drama);
+  const open = () => openDrama(root.startDramaChannel(), drama);
 
   const follow = (event: Event) => {
     event.stopPropagation();

@@ -18,7 +18,7 @@ afterEach(cleanup);
 
 async function openPicker() {
   const host = makeChannel();
-  const root: EpisodePickerRoot = { dramaChannel: host.channel };
+  const root: EpisodePickerRoot = { startDramaChannel: () => host.channel };
   rootRef.current = root;
   const view = render(<EpisodeSelectPage />);
   await settle();

@@ -12,7 +12,7 @@ export const PLAYING_IMAGE = 'assets/image/ic_esp_playing.png';
 
 /** What the episode picker takes from the root of its UI instance. */
 export interface EpisodePickerRoot {
-  dramaChannel: Pick<DramaChannel, 'addHandler' | 'removeHandler' | 'selectEpisode'>;
+  startDramaChannel(): Pick<DramaChannel, 'addHandler' | 'removeHandler' | 'selectEpisode'>;
 }
 
 interface PickerState {
@@ -23,7 +23,7 @@ interface PickerState {
 /** Route "/dramaEpisodeSelect": the host's episode picker; the drama arrives through "setPlayletModel". */
 export function EpisodeSelectPage() {
   const root: EpisodePickerRoot = useRoot();
-  const channel = root.dramaChannel;
+  const channel = root.startDramaChannel();
   const [state, setState] = useState<PickerState>({ drama: null, range: 0 });
 
   useEffect(() => {

@@ -113,7 +113,7 @@ export function FollowingPage() {
   const editMode = model.editMode;
   const loggedIn = isLoggedIn(prefs);
   const empty = emptyState(loggedIn);
-  const open = (drama: SelectableDrama) => openDrama(root.dramaChannel, drama);
+  const open = (drama: SelectableDrama) => openDrama(root.startDramaChannel(), drama);
   const select = (drama: SelectableDrama, value: boolean) => model.setSelected(drama, value);
 
   return (

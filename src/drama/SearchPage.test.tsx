@@ -62,13 +62,15 @@ async function openSearch({ keywords, hot = [], getHot, results = [] }: Setup = 
     collect: vi.fn(async () => null),
   };
   const navigator = new Navigator(Object.keys(routes), '/home');
+  const dramaChannel = { openDramaDetail: vi.fn() };
   const root = {
     prefs,
     content,
     navigator,
     bus: new EventBus(),
     runner: { run: <T,>(request: () => Promise<T>) => request() },
-    dramaChannel: { openDramaDetail: vi.fn() },
+    dramaChannel,
+    startDramaChannel: () => dramaChannel,
     platform: { closeUi: vi.fn() },
   };
   rootRef.current = root;
@@ -350,7 +352,7 @@ describe('back', () => {
       content: { getHot: vi.fn(async () => []), search: vi.fn(async () => []) },
       navigator,
       bus: new EventBus(),
-      dramaChannel: { openDramaDetail: vi.fn() },
+      startDramaChannel: () => ({ openDramaDetail: vi.fn() }),
       platform: { closeUi: vi.fn() },
     };
     rootRef.current = root;

@@ -73,7 +73,7 @@ export function SearchPage({ route }: ScreenProps) {
     if (!navigator.pop()) root.platform.closeUi();
   };
 
-  const open = (drama: DramaEntity) => openDrama(root.dramaChannel, drama);
+  const open = (drama: DramaEntity) => openDrama(root.startDramaChannel(), drama);
 
   return (
     <div class="tv-search">

@@ -58,11 +58,10 @@ function useTabSwipe(pages: RefObject<HTMLDivElement>, count: number, selected: 
   );
 }
 
-/** The tab request; the first list load also brings up the drama channel, since the host may call it from then on. */
+/** The tab request; the first list load also starts the drama channel, since the host may call it from then on. */
 function tabRequest(root: AppRoot): TabPageRequest {
-  let channelReady = false;
   return (page, type, page_size) => {
-    if (!channelReady) channelReady = root.dramaChannel !== null;
+    root.startDramaChannel();
     return root.content.getTab(page, type, page_size);
   };
 }
@@ -239,7 +238,7 @@ export function TheaterPage(_props: ScreenProps) {
       {prompt ? (
         <ContinueWatchingPrompt
           drama={prompt}
-          onContinue={(drama) => openDrama(root.dramaChannel, drama)}
+          onContinue={(drama) => openDrama(root.startDramaChannel(), drama)}
           onDismiss={() => setPrompt(null)}
         />
       ) : null}

@@ -24,7 +24,7 @@ function HistoryRow({ drama }: { drama: DramaEntity }) {
   const followed = isFollowed(drama);
   return (
     <div class="tv-history-row" data-testid="history-row">
-      <button type="button" class="tv-history-open" onClick={() => openDrama(root.dramaChannel, drama)}>
+      <button type="button" class="tv-history-open" onClick={() => openDrama(root.startDramaChannel(), drama)}>
         <NetImage class="tv-history-cover" url={dramaCover(drama)} width={62} height={82} fit="cover" />
         <span class="tv-history-texts">
           <span class="tv-history-title">{drama.title ?? ''}</span>
@@ -49,7 +49,7 @@ function HistoryRow({ drama }: { drama: DramaEntity }) {
 export function ViewingHistoryPage(_props: ScreenProps) {
   const root = useRoot();
   const fetch = useMemo(
-    () => historyPageFetch({ prefs: root.prefs, content: root.content, dramaChannel: () => root.dramaChannel }),
+    () => historyPageFetch({ prefs: root.prefs, content: root.content, dramaChannel: () => root.startDramaChannel() }),
     [root],
   );
   return (

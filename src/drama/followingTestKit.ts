@@ -63,7 +63,8 @@ export function fakeRoot(options: FakeRootOptions = {}, initialRoute = '/home') 
   const appState = new AppState({ config: () => new Promise(() => {}) }, bus);
   const prefs = { getText: (key: string) => (key === 'token' ? state.token : undefined) };
   const session = new FakeSession();
-  const root = { content, dramaChannel, navigator, runner, bus, appState, prefs, session } as unknown as AppRoot;
+  const startDramaChannel = () => dramaChannel;
+  const root = { content, startDramaChannel, navigator, runner, bus, appState, prefs, session } as unknown as AppRoot;
   return { root, content, dramaChannel, navigator, runner, bus, appState, toasts, state };
 }
 

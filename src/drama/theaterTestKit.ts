@@ -55,7 +55,8 @@ export function fakeRoot(options: FakeRootOptions = {}) {
   const bus = new EventBus();
   const prefs = { getText: (key: string) => (key === 'token' ? state.token : undefined) };
   const platform = { getWindowInsets: vi.fn(async () => ({ top: options.insetTop ?? 0, bottom: 0 })) };
-  const root = { content, dramaChannel, navigator, runner, bus, prefs, platform } as unknown as AppRoot;
+  const startDramaChannel = () => dramaChannel;
+  const root = { content, startDramaChannel, navigator, runner, bus, prefs, platform } as unknown as AppRoot;
   return { root, content, dramaChannel, navigator, runner, bus, toasts, state, platform };
 }
 

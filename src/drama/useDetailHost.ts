@@ -11,7 +11,7 @@ export const OPEN_DETAIL = 'openDetail';
 
 /** What the detail page's host side takes from the root of its UI instance. */
 export interface DetailHostRoot {
-  dramaChannel: Pick<DramaChannel, 'addHandler' | 'removeHandler' | 'requestDramaCovers'>;
+  startDramaChannel(): Pick<DramaChannel, 'addHandler' | 'removeHandler' | 'requestDramaCovers'>;
   platform: Pick<PlatformServices, 'closeUi'>;
   navigator: Pick<Navigator, 'setBackHandler'>;
 }
@@ -28,7 +28,8 @@ interface DetailState {
  * drama, or one after the page is gone, is dropped.
  */
 export function useDetailHost(root: DetailHostRoot, args: unknown, routeKey: number) {
-  const { dramaChannel: channel, platform, navigator } = root;
+  const { platform, navigator } = root;
+  const channel = root.startDramaChannel();
   const [state, setState] = useState<DetailState>(() => {
     debugLog('dramaDetail page===');
     return { drama: routeDrama('dramaDetail', args), range: 0, covers: [] };

@@ -58,11 +58,12 @@ const WELFARE = {
 };
 
 class FakeSession extends ChangeNotifier {
-  user = UserEntity.fromJson({ gold: 1200, money: 0.3 });
-  refreshUser = vi.fn(async () => this.user);
+  record = UserEntity.fromJson({ gold: 1200, money: 0.3 });
+  user = () => this.record;
+  refreshUser = vi.fn(async () => this.record);
   /** What a refresh that answered does: the new record, announced. */
   store(user: UserEntity): UserEntity {
-    this.user = user;
+    this.record = user;
     this.notify();
     return user;
   }
@@ -113,7 +114,7 @@ function open(options: OpenOptions = {}) {
     appChannel: { addSignReminder: vi.fn(), reviewApp: vi.fn(), launchMiniProgram: vi.fn() },
     appState: { isAudit: false, setCurrentTab: vi.fn() },
     // the reward dialog's native ad waits for services that never come here
-    isReady: false,
+    full: null,
     ready: new Promise(() => undefined),
   };
   render(

@@ -17,11 +17,23 @@ import type { Preferences } from '../core/preferences';
 import type { UserSession } from '../core/session';
 import type { Settings } from '../core/settings';
 
-/** Everything one UI instance shares between its screens; built once by `createRoot`. */
-export interface AppRoot {
+/** What one UI instance has from its first chunk on; built once by `createRoot`. */
+export interface BaseRoot {
   config: AppConfig;
   settings: Settings;
   prefs: Preferences;
+  bus: EventBus;
+  navigator: Navigator;
+  /** The route this instance was opened on; only "/" runs the consent-and-launch sequence. */
+  initialRoute: string;
+  /** Settles with the full root once the services' chunk is in; rejects when it fails to load. */
+  ready: Promise<AppRoot>;
+  /** The full root once `ready` has settled (this same object), null until then. */
+  readonly full: AppRoot | null;
+}
+
+/** What the services' chunk adds: the host's channels and the server-facing services. */
+export interface RootServices {
   bridge: Bridge;
   platform: PlatformServices;
   appChannel: AppChannel;
@@ -30,29 +42,33 @@ export interface AppRoot {
   account: AccountService;
   content: ContentService;
   appState: AppState;
-  /**
-   * Settles when the server-facing services (http, runner, account, content, appState, session, ads, dramaChannel,
-   * wechat) have arrived; reading one of them earlier throws. Screens that arrive on demand wait for it.
-   */
-  ready: Promise<void>;
-  readonly isReady: boolean;
   session: UserSession;
-  bus: EventBus;
-  navigator: Navigator;
   ads: AdManager;
-  /** Made on first use (the theater's lists make it on their first load); until then the host's drama calls find no handler. */
-  readonly dramaChannel: DramaChannel;
   /** The host's WeChat SDK: authorisation for the login and the withdrawal binding. */
   wechat: WechatChannel;
-  /** The route this instance was opened on; only "/" runs the consent-and-launch sequence. */
-  initialRoute: string;
+  /**
+   * The host's drama channel, made with its handlers on the first call (the theater's first list load makes it);
+   * until then the host's drama calls find no handler.
+   */
+  startDramaChannel(): DramaChannel;
 }
 
-export const RootContext = createContext<AppRoot | null>(null);
+/** The root after `ready`: everything one UI instance shares between its screens. */
+export interface AppRoot extends BaseRoot, RootServices {}
 
-/** The root of this UI instance; throws when a component is rendered outside `App`. */
-export function useRoot(): AppRoot {
+export const RootContext = createContext<BaseRoot | null>(null);
+
+/** The root as the first chunk has it; throws when a component is rendered outside `App`. */
+export function useBaseRoot(): BaseRoot {
   const root = useContext(RootContext);
   if (!root) throw new Error('useRoot() used outside the app root');
   return root;
+}
+
+/**
+ * The full root, for what renders only after `ready`: lazy screens (they wait for the services) and what they open.
+ * The root is the same object before and after; what the first chunk renders takes `useBaseRoot`.
+ */
+export function useRoot(): AppRoot {
+  return useBaseRoot() as AppRoot;
 }

@@ -48,7 +48,7 @@ function BalanceHalf(props: { caption: string; value: string; unit: string; test
 export function BalanceCard({ margin, onGold, onCash }: BalanceCardProps) {
   const { session } = useRoot();
   useNotifier(session);
-  const user = session.user;
+  const user = session.user();
   return (
     <div class="tv-balance" style={margin === undefined ? undefined : { margin }}>
       <BalanceHalf caption="金币余额" value={goldText(user)} unit="金币" testId="balance-gold" onClick={onGold} />

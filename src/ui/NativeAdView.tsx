@@ -5,7 +5,7 @@ import { NativeAdController } from '../ads/nativeAdView';
 import { nextViewId } from '../bridge/platform';
 import { debugLog } from '../core/log';
 import { useNotifier } from '../core/notifier';
-import { useRoot } from '../root/RootContext';
+import { useRoot, type AppRoot } from '../root/RootContext';
 import { dialogStack, useDialogEntry } from './dialogs';
 import { loadingOverlay } from './loadingOverlayController';
 import { useRouteScope } from './NavigatorView';
@@ -58,17 +58,17 @@ export function NativeAdView({ positionCode, margin, frame }: NativeAdViewProps)
   useLayoutEffect(() => {
     let live = true;
     let made: NativeAdController | null = null;
-    const create = () => {
+    const create = (full: AppRoot) => {
       if (!live) return;
       made = new NativeAdController(
-        { channel: root.ads.nativeChannel, ads: root.ads, views: root.platform, viewId: nextViewId() },
+        { channel: full.ads.nativeChannel, ads: full.ads, views: full.platform, viewId: nextViewId() },
         positionCode,
         () => redraw(),
       );
       setController(made);
     };
     // pages that arrive before the services wait for them
-    if (root.isReady) create();
+    if (root.full) create(root.full);
     else root.ready.then(create, () => undefined);
     return () => {
       live = false;

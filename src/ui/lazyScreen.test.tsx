@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../api/testKit';
-import { RootContext, type AppRoot } from '../root/RootContext';
+import { RootContext, type BaseRoot } from '../root/RootContext';
 import { captureLog } from '../testing/captureLog';
 import { lazyScreen, preloadRoute, screenGuard } from './lazyScreen';
 import { SCREEN_FAILED_TEXT, ScreenGuard } from './ScreenGuard';
@@ -13,8 +13,11 @@ afterEach(cleanup);
 const props = { args: { title: 'T' }, route: { key: 'r1', name: '/page', args: null } } as unknown as ScreenProps;
 const Page = ({ args }: ScreenProps) => <h1>{(args as { title: string }).title}</h1>;
 
-function rootWith(isReady: boolean, ready: Promise<void>): AppRoot {
-  return { isReady, ready } as AppRoot;
+/** A root whose services are in (its full root is itself) or still on their way. */
+function rootWith(isReady: boolean, ready: Promise<void>): BaseRoot {
+  const root: { full: unknown; ready: Promise<void> } = { full: null, ready };
+  if (isReady) root.full = root;
+  return root as unknown as BaseRoot;
 }
 
 describe('lazyScreen', () => {
@@ -31,7 +34,7 @@ describe('lazyScreen', () => {
     await act(async () => code.resolve(Page));
     expect(screen.queryByRole('heading')).toBeNull();
 
-    (root as { isReady: boolean }).isReady = true;
+    (root as { full: unknown }).full = root;
     await act(async () => services.resolve());
     expect(await screen.findByRole('heading', { name: 'T' })).toBeTruthy();
   });

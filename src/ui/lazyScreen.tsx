@@ -46,7 +46,7 @@ export function lazyScreen(name: string, load: () => Promise<Screen>): LazyScree
   // the last load has failed.
   function Lazy(props: ScreenProps) {
     const root = useContext(RootContext);
-    const isReady = () => loaded !== null && (!root || root.isReady);
+    const isReady = () => loaded !== null && (!root || Boolean(root.full));
     const [attempt, setAttempt] = useState(0);
     useEffect(() => {
       if (isReady() || attempt % 2) return;

@@ -27,7 +27,14 @@ export function fakeAdRoot(options: { config?: Record<string, unknown> | null } 
     updateView: vi.fn<(rect: ViewRect) => void>(),
     disposeView: vi.fn<(id: number) => void>(),
   };
-  const root = { isReady: true, ready: Promise.resolve(), ads, platform } as unknown as AppRoot;
+  const root = {
+    get full(): unknown {
+      return root;
+    },
+    ready: Promise.resolve(),
+    ads,
+    platform,
+  } as unknown as AppRoot;
   return {
     root,
     ads,

@@ -27,7 +27,7 @@ class FakeSession extends ChangeNotifier {
     super();
     this.record = UserEntity.fromJson(user as Record<string, unknown>);
   }
-  get user(): UserEntity {
+  user(): UserEntity {
     return this.record;
   }
   readonly refreshUser = vi.fn(async () => this.record);
@@ -118,7 +118,10 @@ export function walletRoot(fakes: WalletFakes, initialRoute = '/home') {
     navigator,
     prefs,
     bus: new EventBus(),
-    isReady: true,
+    // the services are in: the full root is this one
+    get full(): unknown {
+      return root;
+    },
     ready: Promise.resolve(),
   } as unknown as AppRoot;
   return { root, navigator };

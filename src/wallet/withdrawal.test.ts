@@ -219,7 +219,7 @@ describe('binding WeChat first', () => {
     expect(account.bindWx.mock.calls).toEqual([[2, 'C4711']]);
     expect(toasts).toEqual(['绑定微信成功']);
     expect(model.wechatBound).toBe(true);
-    expect(session.user.is_bind_wx).toBe(true);
+    expect(session.user().is_bind_wx).toBe(true);
 
     videos[0].finish();
     await settle();

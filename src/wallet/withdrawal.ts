@@ -65,7 +65,7 @@ export interface WithdrawalDeps {
   account: Pick<AccountService, 'getPackageListNew' | 'applyNew' | 'bindWx'>;
   runner: Pick<RequestRunner, 'run'>;
   appChannel: Pick<AppChannel, 'getDeviceInfo'>;
-  session: { readonly user: UserEntity; refreshUser(): Promise<UserEntity> };
+  session: { user(): UserEntity; refreshUser(): Promise<UserEntity> };
   ads: { showRewardVideo(positionCode: string, callbacks?: AdCallbacks): void };
   wechat: Pick<WechatChannel, 'requestAuth' | 'addListener'>;
   toast(text: string): void;
@@ -113,7 +113,7 @@ export class WithdrawalModel extends ChangeNotifier {
    * refresh replaces that mark with the server's word.
    */
   get wechatBound(): boolean {
-    return this.deps.session.user.is_bind_wx === true;
+    return this.deps.session.user().is_bind_wx === true;
   }
 
   get loadingPackages(): boolean {
@@ -171,7 +171,7 @@ export class WithdrawalModel extends ChangeNotifier {
       this.deps.showLowBalance();
       return;
     }
-    const payType = payTypeOf(this.deps.session.user);
+    const payType = payTypeOf(this.deps.session.user());
     if (payType === null) {
       this.bindWechat(offer.id);
       return;
@@ -237,7 +237,7 @@ export class WithdrawalModel extends ChangeNotifier {
       return;
     }
     // in memory only, until the next refresh brings the server's record
-    this.deps.session.user.is_bind_wx = true;
+    this.deps.session.user().is_bind_wx = true;
     this.deps.toast(WECHAT_BOUND_TOAST);
     this.notify();
     this.applyWithVideo(PAY_WECHAT, packageId);

@@ -46,7 +46,7 @@ export function webPageBridge(root: WebPageRoot, page: WebPageActions): ScriptBr
       return common;
     },
     token: () => root.prefs.getText(PrefKeys.token) ?? '',
-    userId: () => root.session.user.user_id ?? '',
+    userId: () => root.session.user().user_id ?? '',
     versionName: async () => (await root.platform.getPackageInfo()).versionName,
     deviceInfo: () => root.appChannel.getDeviceInfo(),
     statusBarHeight: async () => (await root.platform.getWindowInsets()).top,
