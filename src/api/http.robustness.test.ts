@@ -27,6 +27,7 @@ import { RequestRunner } from './requestRunner';
 import { envelopeResponse, makeClient } from './testKit';
 import type { RecordedRequest, Responder } from './testKit';
 import { captureLog } from '../testing/captureLog';
+import { settle } from '../testing/settle';
 
 let logs: string[];
 let uncaught: unknown[];
@@ -40,9 +41,6 @@ afterEach(() => {
   process.off('unhandledRejection', onUncaught);
   vi.useRealTimers();
 });
-
-/** Waits past the microtasks, so a rejection nobody handled has been reported. */
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 function recordingRunner() {
   const toasts: string[] = [];
@@ -167,7 +165,7 @@ describe('a faulty network or server, through the RequestRunner', () => {
         (error: unknown) => (outcome = error),
       );
     await vi.advanceTimersByTimeAsync(30_000);
-    await nextTurn();
+    await settle();
 
     expect(outcome).toBeInstanceOf(Error);
     expect(toasts).toEqual(toast === null ? [] : [toast]);
@@ -207,7 +205,7 @@ describe('a storm of 441 answers', () => {
     const results = await Promise.allSettled(
       Array.from({ length: 20 }, (_, i) => runner.run(() => (i % 2 ? account.getUserInfo() : account.push()))),
     );
-    await nextTurn();
+    await settle();
 
     expect(results.every((result) => result.status === 'rejected' && result.reason instanceof ApiError)).toBe(true);
     expect(onSessionExpired).toHaveBeenCalledTimes(20);

@@ -26,6 +26,7 @@ import { Bridge } from './transport';
 import { WEBVIEW_CHANNEL, webViewChannelOf } from './webViewChannel';
 import { WECHAT_CHANNEL, WechatChannel } from './wechatChannel';
 import { captureLog } from '../testing/captureLog';
+import { settle } from '../testing/settle';
 
 let uncaught: unknown[];
 const onUncaught = (reason: unknown) => uncaught.push(reason);
@@ -38,9 +39,6 @@ afterEach(() => {
   process.off('unhandledRejection', onUncaught);
   vi.useRealTimers();
 });
-
-/** Lets a rejection that nobody handled be reported before the test looks. */
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 /** The server behind the channels: each call answers a success or a refusal, as the test picks. */
 function fakeServer(refuse: () => boolean) {
@@ -247,7 +245,7 @@ describe('host messages of any shape on every channel', () => {
       { numRuns: 150 },
     );
     app.stop();
-    await nextTurn();
+    await settle();
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(uncaught).toEqual([]);
   });
@@ -292,7 +290,7 @@ describe('replies the app did not ask for', () => {
     app.port.answerLast({ imei: '1' });
     await expect(next).resolves.toEqual({ imei: '1' });
     app.stop();
-    await nextTurn();
+    await settle();
     expect(uncaught).toEqual([]);
   });
 });
@@ -399,7 +397,7 @@ describe('a host that answers every app call with a fault', () => {
       if (fault !== 'silent') app.port.deliver(FAULTS[fault](posted[0].id));
       const outcome = watch(returned);
       await vi.advanceTimersByTimeAsync(HOST_ANSWER_LIMIT_MS);
-      await nextTurn();
+      await settle();
 
       if (kind === 'notify') {
         expect(outcome.state).toBe('pending');
@@ -442,7 +440,7 @@ describe('a host that answers every app call with a fault', () => {
     await flush();
     expect(callbacks.onAdLoadFail).toHaveBeenCalledTimes(failures);
     expect(callbacks.onAdShow).not.toHaveBeenCalled();
-    await nextTurn();
+    await settle();
     expect(uncaught).toEqual([]);
     app.stop();
   });

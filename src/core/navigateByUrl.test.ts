@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { navigateByUrl } from './navigateByUrl';
 import { Navigator } from './navigator';
 import { captureLog } from '../testing/captureLog';
+import { settle } from '../testing/settle';
 
 let lines: string[] = [];
 beforeEach(() => {
@@ -9,8 +10,6 @@ beforeEach(() => {
 });
 
 const ROUTE_NAMES = ['/home', '/mine/my_wallet', '/mine/withdraw', '/welfareActivity', '/common/web', '/dramaDetail'];
-
-const flush = () => Promise.resolve();
 
 function open(url: string) {
   const navigator = new Navigator(ROUTE_NAMES, '/home');
@@ -44,7 +43,7 @@ describe('navigateByUrl', () => {
 
   it('logs an unknown route and opens nothing', async () => {
     const navigator = open('/mine/nowhere?x=1');
-    await flush();
+    await settle();
     expect(navigator.stack.map((r) => r.name)).toEqual(['/home']);
     expect(lines.at(-1)).toBe('navigate url error Could not find a route named "/mine/nowhere" in the route table:');
   });

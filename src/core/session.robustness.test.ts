@@ -11,6 +11,7 @@ import { PrefKeys, Preferences, memoryPreferences } from './preferences';
 import { UserSession } from './session';
 import type { UserEntity } from './userEntity';
 import { captureLog } from '../testing/captureLog';
+import { settle } from '../testing/settle';
 
 let uncaught: unknown[];
 const onUncaught = (reason: unknown) => uncaught.push(reason);
@@ -22,8 +23,6 @@ beforeEach(() => {
 afterEach(() => {
   process.off('unhandledRejection', onUncaught);
 });
-
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 async function sessionWith(stored: Record<string, unknown>, getUserInfo: () => Promise<UserEntity>) {
   const prefs = await Preferences.open(memoryPreferences(stored));
@@ -60,7 +59,7 @@ describe('the stored user record', () => {
       }),
       { numRuns: 150 },
     );
-    await nextTurn();
+    await settle();
     expect(uncaught).toEqual([]);
   });
 });
@@ -85,7 +84,7 @@ describe('login results of any shape', () => {
           },
         );
         expect(() => session.logIn(loginResult as Record<string, unknown>)).not.toThrow();
-        await nextTurn();
+        await settle();
         const token = (loginResult as { token?: unknown } | null)?.token;
         const own = typeof loginResult === 'object' && loginResult !== null && Object.hasOwn(loginResult, 'token');
         expect(prefs.getText(PrefKeys.token)).toBe(own && typeof token === 'string' ? token : 'old');
@@ -118,7 +117,7 @@ describe('a session that expires', () => {
   ])('%s still logs out, without anything uncaught', async (_name, shell) => {
     const { session, prefs } = await sessionWith({ [PrefKeys.token]: 't' }, async () => ({}));
     expect(() => handleSessionExpired(shell as Parameters<typeof handleSessionExpired>[0], session)).not.toThrow();
-    await nextTurn();
+    await settle();
     expect(isLoggedIn(prefs)).toBe(false);
     expect(uncaught).toEqual([]);
   });
