@@ -1,13 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/preact';
-import type { ComponentChildren } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NATIVE_AD_VIEW_TYPE } from '../ads/nativeAdView';
 import { Navigator } from '../core/navigator';
-import { RootContext } from '../root/RootContext';
-import type { AppRoot } from '../root/RootContext';
 import { advanceScreen } from '../testing/advanceScreen';
 import { captureLog } from '../testing/captureLog';
+import { WithRoot } from '../testing/renderScreen';
 import { DialogHost, dialogStack, showDialog } from './dialogs';
 import { loadingOverlay } from './LoadingOverlay';
 import { NativeAdView } from './NativeAdView';
@@ -28,20 +26,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function withRoot(root: AppRoot, children: ComponentChildren) {
-  return <RootContext.Provider value={root}>{children}</RootContext.Provider>;
-}
-
 async function mountAd(kit = fakeAdRoot(), positionCode = 'MyPage') {
   const view = render(
-    withRoot(
-      kit.root,
+    <WithRoot root={kit.root}>
       <NativeAdView
         positionCode={positionCode}
         margin={{ left: 32, right: 32 }}
         frame={(ad) => <div data-testid="card">{ad}</div>}
-      />,
-    ),
+      />
+    </WithRoot>,
   );
   await advanceScreen();
   return { ...kit, view };
@@ -135,7 +128,11 @@ describe('NativeAdView visibility', () => {
     const kit = fakeAdRoot();
     const navigator = new Navigator(['/mine', '/mine/settings'], '/mine');
     const routes = { '/mine': () => <NativeAdView positionCode="MyPage" />, '/mine/settings': () => <p>settings</p> };
-    render(withRoot(kit.root, <NavigatorView navigator={navigator} routes={routes} />));
+    render(
+      <WithRoot root={kit.root}>
+        <NavigatorView navigator={navigator} routes={routes} />
+      </WithRoot>,
+    );
     await advanceScreen();
     expect(kit.lastRect()?.visible).toBe(true);
     act(() => void navigator.push('/mine/settings'));
@@ -146,7 +143,11 @@ describe('NativeAdView visibility', () => {
 
   it('in a dialog, shows while that dialog is on top and hides under another', async () => {
     const kit = fakeAdRoot();
-    render(withRoot(kit.root, <DialogHost />));
+    render(
+      <WithRoot root={kit.root}>
+        <DialogHost />
+      </WithRoot>,
+    );
     act(() => void showDialog(() => <NativeAdView positionCode="CoinReceive" />, { dismissible: false }));
     await advanceScreen();
     expect(kit.lastRect()?.visible).toBe(true);
@@ -173,9 +174,17 @@ describe('NativeAdView removal', () => {
 
   it('hands the channel back to the view created before it', async () => {
     const kit = fakeAdRoot();
-    const first = render(withRoot(kit.root, <NativeAdView positionCode="MyPage" />));
+    const first = render(
+      <WithRoot root={kit.root}>
+        <NativeAdView positionCode="MyPage" />
+      </WithRoot>,
+    );
     await advanceScreen();
-    const second = render(withRoot(kit.root, <NativeAdView positionCode="CoinReceive" />));
+    const second = render(
+      <WithRoot root={kit.root}>
+        <NativeAdView positionCode="CoinReceive" />
+      </WithRoot>,
+    );
     await advanceScreen();
     const [firstEl, secondEl] = screen.getAllByTestId('native-ad-view');
     await act(async () => void (await kit.host('updateSize', { width: 296, height: 120 })));

@@ -4,7 +4,7 @@ import { NATIVE_CHANNEL, NativeAdChannel } from '../bridge/nativeAdChannel';
 import type { ViewRect } from '../bridge/platform';
 import { FakePort } from '../bridge/testKit';
 import { Bridge } from '../bridge/transport';
-import type { AppRoot } from '../root/RootContext';
+import { fakeRoot } from '../testing/fakeRoot';
 
 export const AD_CONFIG = { ad_code: 'tv_coinreceive_1009', position_id: '1009', slot_id: '881009' };
 
@@ -27,14 +27,7 @@ export function fakeAdRoot(options: { config?: Record<string, unknown> | null } 
     updateView: vi.fn<(rect: ViewRect) => void>(),
     disposeView: vi.fn<(id: number) => void>(),
   };
-  const root = {
-    get full(): unknown {
-      return root;
-    },
-    ready: Promise.resolve(),
-    ads,
-    platform,
-  } as unknown as AppRoot;
+  const root = fakeRoot({ ads, platform });
   return {
     root,
     ads,
