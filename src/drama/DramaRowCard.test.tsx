@@ -5,13 +5,14 @@ import { ApiError } from '../api/http';
 import type { DramaEntity } from '../entities/drama';
 import { DramaGridCard } from './DramaGridCard';
 import { DramaRowCard } from './DramaRowCard';
-import { WithRoot, fakeRoot, makeDrama, openedEpisodes, type FakeRootOptions } from './theaterTestKit';
+import { theaterRoot, makeDrama, openedEpisodes, type FakeRootOptions } from './theaterTestKit';
+import { WithRoot } from '../testing/renderScreen';
 import { settleScreen as settle } from '../testing/settleScreen';
 
 afterEach(cleanup);
 
 function mountRow(drama: DramaEntity, options: FakeRootOptions = { token: 'tk' }) {
-  const fake = fakeRoot(options);
+  const fake = theaterRoot(options);
   render(
     <WithRoot root={fake.root}>
       <DramaRowCard drama={drama} />
@@ -97,7 +98,7 @@ describe('DramaRowCard', () => {
 
 describe('DramaGridCard', () => {
   it('shows the episode count, title and genre, and opens the drama on a tap', () => {
-    const fake = fakeRoot();
+    const fake = theaterRoot();
     render(
       <WithRoot root={fake.root}>
         <DramaGridCard
@@ -115,7 +116,7 @@ describe('DramaGridCard', () => {
     ['dark', false],
     ['light', true],
   ] as const)('sets the title %s', (tone, light) => {
-    const fake = fakeRoot();
+    const fake = theaterRoot();
     render(
       <WithRoot root={fake.root}>
         <DramaGridCard drama={makeDrama({ title: '归来' })} titleTone={tone} />

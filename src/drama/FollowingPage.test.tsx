@@ -5,13 +5,14 @@ import { ApiError } from '../api/http';
 import { TabChangeEvent } from '../core/eventBus';
 import type { DramaEntity } from '../entities/drama';
 import { FollowingPage } from './FollowingPage';
-import { WithRoot, fakeRoot, makeDrama, type FakeRootOptions } from './followingTestKit';
+import { followingRoot, makeDrama, type FakeRootOptions } from './followingTestKit';
+import { WithRoot } from '../testing/renderScreen';
 import { settleScreen as settle } from '../testing/settleScreen';
 
 afterEach(cleanup);
 
 async function mount(pages: DramaEntity[][], options: FakeRootOptions = {}) {
-  const fake = fakeRoot({
+  const fake = followingRoot({
     token: 'tk',
     getCollect: async (page) => pages[page - 1] ?? [],
     ...options,

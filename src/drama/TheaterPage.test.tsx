@@ -6,7 +6,8 @@ import type { RouteEntry } from '../core/navigator';
 import type { DramaEntity } from '../entities/drama';
 import { TheaterPage } from './TheaterPage';
 import { THEATER_TAB_INDEX } from './theater';
-import { WithRoot, fakeRoot, makeDrama, makeDramas, openedEpisodes, type FakeRootOptions } from './theaterTestKit';
+import { theaterRoot, makeDrama, makeDramas, openedEpisodes, type FakeRootOptions } from './theaterTestKit';
+import { WithRoot } from '../testing/renderScreen';
 import { settleScreen as settle } from '../testing/settleScreen';
 
 afterEach(() => {
@@ -22,7 +23,7 @@ function tabPages(table: Record<string, Record<number, DramaEntity[]>>) {
 }
 
 async function mount(options: FakeRootOptions) {
-  const fake = fakeRoot(options);
+  const fake = theaterRoot(options);
   render(
     <WithRoot root={fake.root}>
       <TheaterPage args={undefined} route={route} />

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../api/http';
 import { NavigatorView, type RouteTable } from '../ui/NavigatorView';
 import type { DramaEntity } from '../entities/drama';
-import { WithRoot, fakeRoot, makeDrama, type FakeRootOptions } from './followingTestKit';
+import { followingRoot, makeDrama, type FakeRootOptions } from './followingTestKit';
+import { WithRoot } from '../testing/renderScreen';
 import { STAR_FOLLOWED, STAR_NOT_FOLLOWED, ViewingHistoryPage } from './ViewingHistoryPage';
 import { settleScreen as settle } from '../testing/settleScreen';
 
@@ -18,7 +19,10 @@ const routes: RouteTable = {
 };
 
 async function mount(rows: DramaEntity[], options: FakeRootOptions = {}) {
-  const fake = fakeRoot({ token: 'tk', getHistory: async (page) => (page === 1 ? rows : []), ...options }, '/mine');
+  const fake = followingRoot(
+    { token: 'tk', getHistory: async (page) => (page === 1 ? rows : []), ...options },
+    '/mine',
+  );
   render(
     <WithRoot root={fake.root}>
       <NavigatorView navigator={fake.navigator} routes={routes} />

@@ -9,10 +9,10 @@ import {
   sendFollow,
   toggleCardFollow,
 } from './follow';
-import { fakeRoot, makeDrama } from './theaterTestKit';
+import { theaterRoot, makeDrama } from './theaterTestKit';
 
-function deps(options: Parameters<typeof fakeRoot>[0] = {}) {
-  const { root, content, navigator, toasts } = fakeRoot({ token: 'tk', ...options });
+function deps(options: Parameters<typeof theaterRoot>[0] = {}) {
+  const { root, content, navigator, toasts } = theaterRoot({ token: 'tk', ...options });
   return {
     deps: { content: root.content, runner: root.runner, navigator: root.navigator, prefs: root.prefs },
     content,

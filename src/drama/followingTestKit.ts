@@ -1,11 +1,10 @@
-import { h, type ComponentChildren } from 'preact';
 import { vi } from 'vitest';
 import { RequestRunner } from '../api/requestRunner';
 import { AppState } from '../core/appState';
 import { EventBus } from '../core/eventBus';
 import { Navigator } from '../core/navigator';
 import { ChangeNotifier } from '../core/notifier';
-import { RootContext, type AppRoot } from '../root/RootContext';
+import { fakeRoot } from '../testing/fakeRoot';
 import { toSelectable, type DramaEntity, type SelectableDrama } from '../entities/drama';
 
 /** Test data and a stand-in root for the following tab and the viewing history. */
@@ -45,7 +44,7 @@ class FakeSession extends ChangeNotifier {}
 
 export const ROUTES = ['/home', '/mine', '/mine/ViewingHistory', '/login'];
 
-export function fakeRoot(options: FakeRootOptions = {}, initialRoute = '/home') {
+export function followingRoot(options: FakeRootOptions = {}, initialRoute = '/home') {
   const state = { token: options.token ?? '' };
   const content = {
     getCollect: vi.fn(options.getCollect ?? (async () => [])),
@@ -64,10 +63,6 @@ export function fakeRoot(options: FakeRootOptions = {}, initialRoute = '/home') 
   const prefs = { getText: (key: string) => (key === 'token' ? state.token : undefined) };
   const session = new FakeSession();
   const startDramaChannel = () => dramaChannel;
-  const root = { content, startDramaChannel, navigator, runner, bus, appState, prefs, session } as unknown as AppRoot;
+  const root = fakeRoot({ content, startDramaChannel, navigator, runner, bus, appState, prefs, session });
   return { root, content, dramaChannel, navigator, runner, bus, appState, toasts, state };
-}
-
-export function WithRoot({ root, children }: { root: AppRoot; children?: ComponentChildren }) {
-  return h(RootContext.Provider, { value: root }, children);
 }

@@ -1,8 +1,7 @@
-import { h, type ComponentChildren } from 'preact';
 import { vi } from 'vitest';
 import { RequestRunner } from '../api/requestRunner';
 import { EventBus } from '../core/eventBus';
-import { RootContext, type AppRoot } from '../root/RootContext';
+import { fakeRoot } from '../testing/fakeRoot';
 import type { DramaCategory, DramaEntity } from '../entities/drama';
 
 /** Test data and a stand-in root for the theater and its cards. */
@@ -40,7 +39,7 @@ export interface FakeRootOptions {
   insetTop?: number;
 }
 
-export function fakeRoot(options: FakeRootOptions = {}) {
+export function theaterRoot(options: FakeRootOptions = {}) {
   const state = { token: options.token ?? '' };
   const content = {
     getcate: vi.fn(options.getcate ?? (async () => [])),
@@ -56,12 +55,8 @@ export function fakeRoot(options: FakeRootOptions = {}) {
   const prefs = { getText: (key: string) => (key === 'token' ? state.token : undefined) };
   const platform = { getWindowInsets: vi.fn(async () => ({ top: options.insetTop ?? 0, bottom: 0 })) };
   const startDramaChannel = () => dramaChannel;
-  const root = { content, startDramaChannel, navigator, runner, bus, prefs, platform } as unknown as AppRoot;
+  const root = fakeRoot({ content, startDramaChannel, navigator, runner, bus, prefs, platform });
   return { root, content, dramaChannel, navigator, runner, bus, toasts, state, platform };
-}
-
-export function WithRoot({ root, children }: { root: AppRoot; children?: ComponentChildren }) {
-  return h(RootContext.Provider, { value: root }, children);
 }
 
 /** The `index` of every map sent with "openDramaDetail". */
