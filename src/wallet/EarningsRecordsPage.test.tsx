@@ -3,7 +3,8 @@ import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EarningsRecordsPage } from './EarningsRecordsPage';
 import { FundRecordPage } from '../entities/wallet';
-import { openWalletPage, settle } from './walletScreenKit';
+import { openWalletPage } from './walletScreenKit';
+import { settleScreen as settle } from '../testing/settleScreen';
 import { walletFakes, type WalletFakeOptions } from './walletTestKit';
 
 afterEach(cleanup);

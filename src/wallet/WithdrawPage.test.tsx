@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { dialogStack } from '../ui/dialogs';
 import type { RouteTable } from '../ui/NavigatorView';
 import { toast } from '../ui/toastController';
-import { openWalletPage, settle } from './walletScreenKit';
+import { openWalletPage } from './walletScreenKit';
+import { settleScreen as settle } from '../testing/settleScreen';
 import { packageList, walletFakes, type WalletFakeOptions } from './walletTestKit';
 import { WithdrawPage } from './WithdrawPage';
 

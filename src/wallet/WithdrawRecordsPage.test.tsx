@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { dialogStack } from '../ui/dialogs';
 import { EarningsRecordsPage } from './EarningsRecordsPage';
 import { FundRecordPage, WithdrawRecordPage } from '../entities/wallet';
-import { openWalletPage, settle } from './walletScreenKit';
+import { openWalletPage } from './walletScreenKit';
+import { settleScreen as settle } from '../testing/settleScreen';
 import { walletFakes, type WalletFakeOptions } from './walletTestKit';
 import { WithdrawRecordsPage } from './WithdrawRecordsPage';
 

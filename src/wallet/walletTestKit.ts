@@ -1,4 +1,3 @@
-import { h, type ComponentChildren } from 'preact';
 import { vi } from 'vitest';
 import { RequestRunner } from '../api/requestRunner';
 import type { AdCallbacks } from '../ads/adManager';
@@ -6,7 +5,7 @@ import type { WechatListener } from '../bridge/wechatChannel';
 import { EventBus } from '../core/eventBus';
 import { Navigator } from '../core/navigator';
 import { ChangeNotifier } from '../core/notifier';
-import { RootContext, type AppRoot } from '../root/RootContext';
+import { fakeRoot } from '../testing/fakeRoot';
 import { UserEntity } from '../core/userEntity';
 import { FundRecordPage, PackageListEntity, WithdrawRecordPage, type WithdrawPackage } from '../entities/wallet';
 
@@ -113,20 +112,7 @@ export const WALLET_ROUTES = ['/home', '/mine/my_wallet', '/mine/withdraw', '/mi
 export function walletRoot(fakes: WalletFakes, initialRoute = '/home') {
   const navigator = new Navigator(WALLET_ROUTES, initialRoute);
   const prefs = { getText: (key: string) => (key === 'token' ? fakes.token : undefined) };
-  const root = {
-    ...fakes,
-    navigator,
-    prefs,
-    bus: new EventBus(),
-    // the services are in: the full root is this one
-    get full(): unknown {
-      return root;
-    },
-    ready: Promise.resolve(),
-  } as unknown as AppRoot;
+  const { account, runner, appChannel, session, ads, wechat } = fakes;
+  const root = fakeRoot({ account, runner, appChannel, session, ads, wechat, navigator, prefs, bus: new EventBus() });
   return { root, navigator };
-}
-
-export function WithRoot({ root, children }: { root: AppRoot; children?: ComponentChildren }) {
-  return h(RootContext.Provider, { value: root }, children);
 }
