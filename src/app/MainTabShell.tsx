@@ -1,5 +1,5 @@
 import shellStyles from './shell.css?inline';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { HostVisibility } from './appAnalysis';
 import { DoubleBackExit } from './backPress';
 import { toast } from '../ui/toastController';
@@ -70,7 +70,10 @@ export function MainTabShell({ args, route }: ScreenProps) {
   const { navigator, appChannel, platform, appState, bus } = root;
   const routes = useRouteTable();
   const { isTop } = useRoute();
-  shellContext.current = { navigator };
+  // host requests navigate from here on
+  useLayoutEffect(() => {
+    shellContext.current = { navigator };
+  }, [navigator]);
 
   const [current, setCurrent] = useState(0);
   // listens from the shell's creation, for the pages that start later

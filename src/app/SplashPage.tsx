@@ -6,7 +6,7 @@ import { PrefKeys } from '../core/preferences';
 import { HOME_ROUTE } from './launch';
 import { WEB_ROUTE } from '../core/protocolPages';
 import { PrivacyConsentDialog } from './PrivacyConsentDialog';
-import { useStartRoot } from './startRoot';
+import { showsPagePicture, useStartRoot } from './startRoot';
 import { shellContext } from '../core/shellContext';
 import { debugLog, logText } from '../core/log';
 import type { Navigator } from '../core/navigator';
@@ -33,7 +33,10 @@ export function SplashPage({ route }: ScreenProps) {
   const root = useStartRoot();
   const { navigator, prefs, splash, config, settings } = root;
   const routes = useRouteTable();
-  shellContext.current = { navigator };
+  // what host requests navigate from until the shell takes over
+  useLayoutEffect(() => {
+    shellContext.current = { navigator };
+  }, [navigator]);
   // subscribed as the page is committed, before the launch below may already ask for consent
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => splash.addListener(() => rerender(undefined)), [splash]);
@@ -42,7 +45,7 @@ export function SplashPage({ route }: ScreenProps) {
   useEffect(() => navigator.setBackHandler(route.key, () => true), [navigator, route.key]);
 
   const launch = () => {
-    if (root.initialRoute !== SPLASH_ROUTE || splash.hasStarted) return;
+    if (root.startMode === 'other' || splash.hasStarted) return;
     const agreed = prefs.getBool(PrefKeys.isPrivacyAgree) ?? false;
     void splash.start(agreed, {
       prefs,
@@ -61,15 +64,15 @@ export function SplashPage({ route }: ScreenProps) {
       confirm: (options) => ConfirmDialog.show(options),
       sourceId: config.defaultSourceId,
     });
-    // The shell is the page after the splash in every launch. Its code is fetched once the splash ad's request (the
-    // launch's first) has gone to the server: preparing it keeps the page busy, its answer leaves it waiting.
+    // The shell, the page after the splash, is fetched once the splash ad's request is out: preparing that request
+    // keeps the page busy, waiting for its answer does not.
     root.ready
       .then((full) => full.http.nextSent())
       .then(() => preloadRoute(routes, HOME_ROUTE))
       .catch((error: unknown) => debugLog(`preload error ${logText(error)}`));
   };
-  // The picture of index.html was on screen before the app started: its first frame is drawn already, so the
-  // launch starts as this page is committed rather than after a frame of its own.
+  // The launch starts after the first frame, so the picture is never held back: at once where the page's picture
+  // has drawn it, else after a frame of its own.
   useLayoutEffect(() => {
     if (root.firstFrameDrawn) launch();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the launch starts once, as the page mounts
@@ -81,7 +84,7 @@ export function SplashPage({ route }: ScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the launch starts once, as the page mounts
   }, []);
 
-  if (root.keepsPagePicture) return null;
+  if (showsPagePicture(root)) return null;
   return (
     <div class="tv-splash" style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, isolation: 'isolate' }}>
       <picture>

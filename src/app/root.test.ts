@@ -5,7 +5,8 @@ import { dialogStack, showDialog } from '../ui/dialogs';
 import { setLogSink } from '../core/log';
 import { completeLogin } from '../root/loginExit';
 import { Preferences, memoryPreferences, type PreferenceStorage } from '../core/preferences';
-import { createRoot, readInitialRoute, resolveApiBaseUrl, type RootWindow } from './root';
+import { createRoot, readInitialRoute, resolveApiBaseUrl, startModeOf, type RootWindow } from './root';
+import { showsPagePicture } from './startRoot';
 import type { AppRoot } from '../root/RootContext';
 import { readSettings } from '../core/settings';
 import { shellContext } from '../core/shellContext';
@@ -164,6 +165,19 @@ describe('createRoot', () => {
     expect(readInitialRoute(search)).toBe(route);
   });
 
+  it.each([
+    ['/', {}, 'first'],
+    ['/', { is_privacy_agree: false }, 'first'],
+    ['/', { is_privacy_agree: true }, 'returning'],
+    ['/login', {}, 'other'],
+    ['/dramaDetail', { is_privacy_agree: true }, 'other'],
+  ])('starts an instance on %j with %j as a %s start', async (route, stored, mode) => {
+    const prefs = await Preferences.open(memoryPreferences(stored));
+    expect(startModeOf(route, prefs)).toBe(mode);
+    const { start: startRoot } = await start({ search: `?route=${route}`, stored });
+    expect(startRoot.startMode).toBe(mode);
+  });
+
   it('with consent given and the first frame drawn, posts the launch calls before ready; the launch gets their answers', async () => {
     const { root, start: startRoot, host } = await start({ firstFrameDrawn: true, stored: { is_privacy_agree: true } });
     expect(host.sent.slice(0, 3)).toEqual([
@@ -171,7 +185,8 @@ describe('createRoot', () => {
       { type: 'call', id: 2, channel: 'plugin.flutter/app', method: 'getDeviceInfo', args: null },
       { type: 'ready' },
     ]);
-    expect(startRoot.keepsPagePicture).toBe(true);
+    expect(startRoot.startMode).toBe('returning');
+    expect(showsPagePicture(startRoot)).toBe(true);
     await expect(root.appChannel.onPrivacyAgree()).resolves.toEqual({ channel: 'C', um_key: 'K' });
     await expect(root.appChannel.getDeviceInfo()).resolves.toEqual({ imei: '860000' });
     // the next calls ask again
@@ -189,7 +204,7 @@ describe('createRoot', () => {
     const { start: startRoot, host } = await start(options);
     expect(host.sent[0]).toEqual({ type: 'ready' });
     expect(host.calls('onPrivacyAgree')).toEqual([]);
-    expect(startRoot.keepsPagePicture).toBe(false);
+    expect(showsPagePicture(startRoot)).toBe(false);
   });
 
   it('opens the navigator on the route the host asked for', async () => {

@@ -1,6 +1,6 @@
 import { APP_CHANNEL } from '../bridge/appChannelName';
 import { findHostPort, postEarlyCalls, type HostPort } from '../bridge/hostPort';
-import type { StartRoot } from './startRoot';
+import { showsPagePicture, type StartMode, type StartRoot } from './startRoot';
 import { createAppConfig } from '../core/appConfig';
 import { dialogStack } from '../ui/dialogs';
 import { EventBus } from '../core/eventBus';
@@ -29,7 +29,7 @@ export interface RootOptions {
   /** The preferences' platform storage; the page's localStorage by default. */
   storage?: PreferenceStorage;
   fetch?: typeof fetch;
-  /** A frame was drawn before the app rendered: the page showed its splash picture first. */
+  /** The page's splash picture was drawn before the app started. */
   firstFrameDrawn?: boolean;
 }
 
@@ -46,9 +46,10 @@ export function readInitialRoute(search: string): string {
   return route === null || route === '' ? '/' : route;
 }
 
-/** A start on "/" with consent already given: no dialog over the splash, the launch goes straight to its calls. */
-export function isReturningStart(initialRoute: string, prefs: Pick<Preferences, 'getBool'>): boolean {
-  return initialRoute === '/' && prefs.getBool(PrefKeys.isPrivacyAgree) === true;
+/** The start mode of an instance opened on `initialRoute` with these preferences (index.html reads it alike). */
+export function startModeOf(initialRoute: string, prefs: Pick<Preferences, 'getBool'>): StartMode {
+  if (initialRoute !== '/') return 'other';
+  return prefs.getBool(PrefKeys.isPrivacyAgree) === true ? 'returning' : 'first';
 }
 
 /** A start that stops still tells the host the page is there, so it can show or close it. */
@@ -60,8 +61,8 @@ function sayReady(port: HostPort): void {
 }
 
 /**
- * Builds one UI instance: host bridge, preferences, HTTP client, services, notifiers and navigator. Nothing after the
- * preferences load runs before it has finished; a failed load stops the start.
+ * Builds one UI instance's root: at once what the first chunk has (preferences, bus, navigator, start mode), then the
+ * services as a chunk of their own (`ready`). Nothing runs before the preferences have loaded; a failed load stops.
  */
 export async function createRoot(win: RootWindow, options: RootOptions = {}): Promise<RootStart> {
   const settings = options.settings ?? defaultSettings;
@@ -101,13 +102,12 @@ export async function createRoot(win: RootWindow, options: RootOptions = {}): Pr
     return true;
   });
 
-  // The bridge, its channels and the server-facing services arrive as a chunk of their own while the splash shows;
-  // the host holds its messages until the bridge says ready.
-  // With consent given, the launch on "/" begins with onPrivacyAgree, and its splash ad's request with getDeviceInfo.
-  // Once the first frame is drawn (as the launch waits for) both go out at once, in that order, so their round trips
-  // run while the services' code loads; the bridge takes over their answers.
-  const keepsPagePicture = (options.firstFrameDrawn ?? false) && isReturningStart(initialRoute, prefs);
-  const early = keepsPagePicture
+  const startMode = startModeOf(initialRoute, prefs);
+  const firstFrameDrawn = options.firstFrameDrawn ?? false;
+  // The launch's first calls (onPrivacyAgree, then the splash ad's getDeviceInfo) go out now, so their round trips
+  // run while the services' code loads; the bridge takes over their answers. Only under the drawn page picture:
+  // elsewhere the launch first waits for a frame (or for consent).
+  const early = showsPagePicture({ startMode, firstFrameDrawn })
     ? postEarlyCalls(port, [
         { channel: APP_CHANNEL, method: 'onPrivacyAgree', args: {} },
         { channel: APP_CHANNEL, method: 'getDeviceInfo', args: null },
@@ -134,8 +134,8 @@ export async function createRoot(win: RootWindow, options: RootOptions = {}): Pr
     },
     initialRoute,
     splash: new SplashLaunch(),
-    firstFrameDrawn: options.firstFrameDrawn ?? false,
-    keepsPagePicture,
+    startMode,
+    firstFrameDrawn,
   };
   return { kind: 'ready', root };
 }
