@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dialogStack } from '../ui/dialogs';
-import { failing, openAccountScreen, settle, stackNames, type AccountRootOptions } from './accountTestKit';
+import { failing, openAccountScreen, stackNames, type AccountRootOptions } from './accountTestKit';
+import { settleScreen as settle } from '../testing/settleScreen';
 import { CancellationPage } from './CancellationPage';
 import { NO_RECOVERY_TEXT, SAFE_STATE_TEXT } from './cancellation';
 

@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { toast } from '../ui/toastController';
-import { failing, openAccountScreen, settle, stackNames, type AccountRootOptions } from './accountTestKit';
+import { failing, openAccountScreen, stackNames, type AccountRootOptions } from './accountTestKit';
+import { settleScreen as settle } from '../testing/settleScreen';
 import { FeedbackPage } from './FeedbackPage';
 
 afterEach(() => {

@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TabChangeEvent } from '../core/eventBus';
-import { openAccountScreen, settle, stackNames } from './accountTestKit';
+import { openAccountScreen, stackNames } from './accountTestKit';
+import { settleScreen as settle } from '../testing/settleScreen';
 import { MinePage } from './MinePage';
 
 afterEach(cleanup);

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dialogStack } from '../ui/dialogs';
 import { toast } from '../ui/toastController';
-import { failing, openAccountScreen, settle, stackNames, type AccountRootOptions } from './accountTestKit';
+import { failing, openAccountScreen, stackNames, type AccountRootOptions } from './accountTestKit';
+import { settleScreen as settle } from '../testing/settleScreen';
 import type { DocumentsCache } from './cacheSize';
 import { SettingsScreen } from './SettingsPage';
 

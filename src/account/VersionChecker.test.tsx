@@ -2,9 +2,11 @@
 import { cleanup, render, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RequestRunner } from '../api/requestRunner';
-import { RootContext, type AppRoot } from '../root/RootContext';
+import type { AppRoot } from '../root/RootContext';
+import { fakeRoot } from '../testing/fakeRoot';
+import { WithRoot } from '../testing/renderScreen';
+import { settleScreen } from '../testing/settleScreen';
 import { toast } from '../ui/toastController';
-import { settle } from './accountTestKit';
 import { VersionChecker } from './VersionChecker';
 
 afterEach(() => {
@@ -13,19 +15,19 @@ afterEach(() => {
 });
 
 function root(versionNumber: number) {
-  return {
+  return fakeRoot({
     platform: { getPackageInfo: vi.fn(async () => ({ versionName: '1.0.0', buildNumber: '10' })) },
     account: { getAppVersion: vi.fn(async () => ({ version_number: versionNumber })) },
     runner: new RequestRunner({ toast: () => {}, overlay: { show: () => () => {} } }),
     appChannel: { showVersionDialog: vi.fn() },
-  };
+  });
 }
 
-const mount = (value: ReturnType<typeof root>) =>
+const mount = (value: AppRoot) =>
   render(
-    <RootContext.Provider value={value as unknown as AppRoot}>
+    <WithRoot root={value}>
       <VersionChecker />
-    </RootContext.Provider>,
+    </WithRoot>,
   );
 
 describe('VersionChecker', () => {
@@ -35,9 +37,9 @@ describe('VersionChecker', () => {
     expect(view.container.innerHTML).toBe('');
     await waitFor(() => expect(newer.appChannel.showVersionDialog).toHaveBeenCalledTimes(1));
     view.rerender(
-      <RootContext.Provider value={newer as unknown as AppRoot}>
+      <WithRoot root={newer}>
         <VersionChecker />
-      </RootContext.Provider>,
+      </WithRoot>,
     );
     view.unmount();
     // a new shell checks again
@@ -49,7 +51,7 @@ describe('VersionChecker', () => {
     const current = root(10);
     mount(current);
     await waitFor(() => expect(current.account.getAppVersion).toHaveBeenCalledTimes(1));
-    await settle();
+    await settleScreen();
     expect(current.appChannel.showVersionDialog).not.toHaveBeenCalled();
     expect(toast.text).toBeNull();
   });

@@ -1,19 +1,17 @@
 /** A stand-in root and navigator for the account screens: real preferences, session, bus and runner, fake host and server. */
-import { render } from '@testing-library/preact';
 import { vi } from 'vitest';
 import { ApiError } from '../api/http';
 import { RequestRunner } from '../api/requestRunner';
 import { EventBus } from '../core/eventBus';
 import { Navigator } from '../core/navigator';
 import { Preferences, memoryPreferences } from '../core/preferences';
-import { RootContext, type AppRoot } from '../root/RootContext';
 import { UserSession } from '../core/session';
 import type { UserEntity } from '../core/userEntity';
-import { DialogHost } from '../ui/dialogs';
-import { NavigatorView, type RouteTable, type ScreenProps } from '../ui/NavigatorView';
+import type { RouteTable, ScreenProps } from '../ui/NavigatorView';
 import { fakeAdRoot } from '../ui/nativeAdTestKit';
 import type { AppVersion } from '../entities/account';
-import { settleScreen } from '../testing/settleScreen';
+import { fakeRoot } from '../testing/fakeRoot';
+import { renderScreen } from '../testing/renderScreen';
 
 export interface AccountRootOptions {
   /** stored preferences, e.g. {token: 't'} */
@@ -72,8 +70,8 @@ export async function openAccountScreen(screens: RouteTable, stack: string[], op
   const routes = accountRoutes(screens);
   const navigator = new Navigator(Object.keys(routes), stack[0]);
   for (const name of stack.slice(1)) void navigator.push(name);
-  const root = {
-    ...ad.root,
+  const root = fakeRoot({
+    ads: ad.ads,
     prefs,
     bus,
     session,
@@ -83,18 +81,9 @@ export async function openAccountScreen(screens: RouteTable, stack: string[], op
     appChannel,
     navigator,
     settings: { protocolBaseUrl: 'https://p.example/', cancelAgreementBaseUrl: 'https://c.example/' },
-  } as unknown as AppRoot;
-  const view = render(
-    <RootContext.Provider value={root}>
-      <NavigatorView navigator={navigator} routes={routes} />
-      <DialogHost />
-    </RootContext.Provider>,
-  );
-  await settle();
+  });
+  const view = await renderScreen(root, routes);
   return { root, prefs, storage, bus, session, account, runner, toasts, platform, appChannel, navigator, ad, view };
 }
-
-/** Lets answers, event delivery and re-renders run. */
-export const settle = settleScreen;
 
 export const stackNames = (navigator: Navigator) => navigator.stack.map((route) => route.name);
