@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppChannel } from '../bridge/appChannel';
 import type { AppChannelActions } from '../bridge/appChannel';
@@ -9,16 +9,15 @@ import type { HostPort } from '../bridge/transport';
 import { WEBVIEW_CHANNEL } from '../bridge/webViewChannel';
 import { Navigator } from '../core/navigator';
 import { Preferences, memoryPreferences } from '../core/preferences';
-import { RootContext } from '../root/RootContext';
-import type { AppRoot } from '../root/RootContext';
 import { readSettings } from '../core/settings';
-import { DialogHost, dialogStack, showDialog } from '../ui/dialogs';
+import { dialogStack, showDialog } from '../ui/dialogs';
 import { loadingOverlay } from '../ui/LoadingOverlay';
-import { NavigatorView } from '../ui/NavigatorView';
 import type { RouteTable } from '../ui/NavigatorView';
 import { WebPage } from './WebPage';
 import { settleScreen } from '../testing/settleScreen';
 import { captureLog } from '../testing/captureLog';
+import { fakeRoot } from '../testing/fakeRoot';
+import { renderScreen } from '../testing/renderScreen';
 
 const PAGE = 'https://h5.tovelo.example/index/activity/demo.html';
 const TRUSTED = 'https://h5.tovelo.example';
@@ -81,8 +80,6 @@ function fakeHost() {
   };
 }
 
-const flush = settleScreen;
-
 const Other = () => <p>other page</p>;
 const Home = () => <p>home page</p>;
 const routes: RouteTable = { '/': Home, '/common/web': WebPage, '/other': Other };
@@ -94,7 +91,7 @@ async function open(args: unknown = { url: PAGE, title: '活动' }) {
   const prefs = await Preferences.open(memoryPreferences({ token: "tok'en", channel: 'TZ_STORE' }));
   const navigator = new Navigator(Object.keys(routes), '/');
   const ads = { showRewardVideo: vi.fn() };
-  const root = {
+  const root = fakeRoot({
     settings: readSettings({ TOVELO_CONTENT_BASE_URL: 'https://h5.tovelo.example/' }),
     prefs,
     bridge,
@@ -103,19 +100,14 @@ async function open(args: unknown = { url: PAGE, title: '活动' }) {
     session: { user: () => ({ user_id: '10086' }) },
     ads,
     navigator,
-  } as unknown as AppRoot;
-  render(
-    <RootContext.Provider value={root}>
-      <NavigatorView navigator={navigator} routes={routes} />
-      <DialogHost />
-    </RootContext.Provider>,
-  );
+  });
+  await renderScreen(root, routes);
   act(() => void navigator.push('/common/web', args));
   const frame = async () => {
     await act(async () => {
       vi.advanceTimersToNextFrame();
     });
-    await flush();
+    await settleScreen();
   };
   await frame();
   const viewId = Number(host.calls('createView')[0]?.args?.id);
@@ -175,7 +167,7 @@ describe('WebPage', () => {
   it('"navHidden" takes the bar away for good and the view moves up to fill the page', async () => {
     const { host, navigator, viewId } = await open();
     await host.post(viewId, 'navHidden');
-    await flush();
+    await settleScreen();
     expect(screen.queryByRole('heading')).toBeNull();
     expect(host.places().at(-1)).toEqual({
       id: viewId,
@@ -218,17 +210,17 @@ describe('WebPage', () => {
   ])('hides the view while %s covers it and shows it again after', async (_what, cover) => {
     const kit = await open();
     const uncover = cover(kit);
-    await flush();
+    await settleScreen();
     expect(kit.host.places().at(-1)).toMatchObject({ visible: false });
     uncover();
-    await flush();
+    await settleScreen();
     expect(kit.host.places().at(-1)).toMatchObject({ top: 68, height: 712, visible: true });
   });
 
   it('"finish" closes the page and releases the view and its channel', async () => {
     const { host, navigator, viewId } = await open();
     await host.post(viewId, 'finish');
-    await flush();
+    await settleScreen();
     expect(navigator.stack.map((r) => r.name)).toEqual(['/']);
     expect(lines).toContain('finish====');
     expect(host.calls('disposeView').map((m) => m.args)).toEqual([{ id: viewId }]);
@@ -249,7 +241,7 @@ describe('WebPage', () => {
     expect(host.calls('goBack').map((m) => m.args)).toEqual([{ id: viewId }]);
     expect(navigator.stack).toHaveLength(2);
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
-    await flush();
+    await settleScreen();
     expect(navigator.stack.map((r) => r.name)).toEqual(['/']);
     expect(host.calls('disposeView')).toHaveLength(1);
   });
@@ -282,7 +274,7 @@ describe('WebPage', () => {
     await host.post(viewId, 'showRewardVideoAd', '{"adKey":"H5Video","extra":"x"}');
     expect(ads.showRewardVideo).toHaveBeenCalledWith('H5Video');
     await host.post(viewId, 'navigation', '/other?from=web');
-    await flush();
+    await settleScreen();
     expect(navigator.top).toMatchObject({ name: '/other', args: { from: 'web' } });
     expect(host.places().at(-1)).toMatchObject({ visible: false });
   });
