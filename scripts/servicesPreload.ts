@@ -9,9 +9,9 @@ export function nameServicesChunk(html: string, href: string): string {
 }
 
 /**
- * Tells the page's own script where the services chunk is, so that a start which launches at once (every start
- * but a first one on the splash, where the consent dialog comes first) fetches it with the page: its code is
- * compiled while the page is parsed and the first chunk runs, instead of after.
+ * Tells the page's own script where the services chunk is, so that a start which launches at once (every start mode
+ * but a first start, whose consent dialog comes first) fetches it with the page: its code is compiled while the page
+ * is parsed and the first chunk runs, instead of after.
  */
 export function servicesPreload(servicesModule: string): Plugin {
   let base = './';
