@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RootContext } from '../root/RootContext';
 import { DialogHost, dialogStack } from '../ui/dialogs';
 import { fakeAdRoot, layOutAt } from '../ui/nativeAdTestKit';
+import { WithRoot } from '../testing/renderScreen';
 import { CLOSE_BUTTON_DELAY_MS, showRewardDialog } from './RewardDialog';
 
 let undoLayout: () => void;
@@ -21,9 +21,9 @@ afterEach(() => {
 async function mount() {
   const kit = fakeAdRoot();
   render(
-    <RootContext.Provider value={kit.root}>
+    <WithRoot root={kit.root}>
       <DialogHost />
-    </RootContext.Provider>,
+    </WithRoot>,
   );
   return kit;
 }

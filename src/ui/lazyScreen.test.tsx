@@ -2,8 +2,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../api/testKit';
-import { RootContext, type BaseRoot } from '../root/RootContext';
+import type { AppRoot } from '../root/RootContext';
 import { captureLog } from '../testing/captureLog';
+import { fakeRoot } from '../testing/fakeRoot';
+import { WithRoot } from '../testing/renderScreen';
 import { lazyScreen, preloadRoute, screenGuard } from './lazyScreen';
 import { SCREEN_FAILED_TEXT, ScreenGuard } from './ScreenGuard';
 import type { ScreenProps } from './NavigatorView';
@@ -14,10 +16,11 @@ const props = { args: { title: 'T' }, route: { key: 'r1', name: '/page', args: n
 const Page = ({ args }: ScreenProps) => <h1>{(args as { title: string }).title}</h1>;
 
 /** A root whose services are in (its full root is itself) or still on their way. */
-function rootWith(isReady: boolean, ready: Promise<void>): BaseRoot {
-  const root: { full: unknown; ready: Promise<void> } = { full: null, ready };
-  if (isReady) root.full = root;
-  return root as unknown as BaseRoot;
+function rootWith(isReady: boolean, services: Promise<void>): AppRoot {
+  const root = fakeRoot({ full: null });
+  root.ready = services.then(() => root);
+  if (isReady) Object.assign(root, { full: root });
+  return root;
 }
 
 describe('lazyScreen', () => {
@@ -27,14 +30,14 @@ describe('lazyScreen', () => {
     const Lazy = lazyScreen('/page', () => code.promise);
     const root = rootWith(false, services.promise);
     render(
-      <RootContext.Provider value={root}>
+      <WithRoot root={root}>
         <Lazy {...props} />
-      </RootContext.Provider>,
+      </WithRoot>,
     );
     await act(async () => code.resolve(Page));
     expect(screen.queryByRole('heading')).toBeNull();
 
-    (root as { full: unknown }).full = root;
+    Object.assign(root, { full: root });
     await act(async () => services.resolve());
     expect(await screen.findByRole('heading', { name: 'T' })).toBeTruthy();
   });
@@ -45,9 +48,9 @@ describe('lazyScreen', () => {
     await preloadRoute({ '/page': Lazy, '/plain': Page }, '/page');
     await preloadRoute({ '/page': Lazy, '/plain': Page }, '/plain');
     render(
-      <RootContext.Provider value={rootWith(true, Promise.resolve())}>
+      <WithRoot root={rootWith(true, Promise.resolve())}>
         <Lazy {...props} />
-      </RootContext.Provider>,
+      </WithRoot>,
     );
     expect(screen.getByRole('heading', { name: 'T' })).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
@@ -66,10 +69,10 @@ describe('a lazy screen that fails', () => {
 
   const ready = rootWith(true, Promise.resolve());
   const inPage = (content: preact.ComponentChildren) => (
-    <RootContext.Provider value={ready}>
+    <WithRoot root={ready}>
       <p>shell</p>
       {content}
-    </RootContext.Provider>
+    </WithRoot>
   );
 
   it('shows the failure where its code did not arrive, and a tap asks for the code again', async () => {
