@@ -5,16 +5,11 @@ import { Navigator } from '../core/navigator';
 import { NavigatorView } from '../ui/NavigatorView';
 import type { RouteTable } from '../ui/NavigatorView';
 import { toast } from '../ui/Toast';
-import type * as RootContextModule from '../root/RootContext';
 import { AGREE_FIRST_TOAST } from './login';
 import { LoginPage } from './LoginPage';
 import { LoginPrompt } from '../ui/LoginPrompt';
-
-const rootRef = vi.hoisted(() => ({ current: null as unknown }));
-vi.mock('../root/RootContext', async (original) => ({
-  ...(await original<typeof RootContextModule>()),
-  useRoot: () => rootRef.current,
-}));
+import { fakeRoot } from '../testing/fakeRoot';
+import { WithRoot } from '../testing/renderScreen';
 
 const routes: RouteTable = {
   '/home': () => <p>home</p>,
@@ -26,7 +21,7 @@ function open(initialRoute = '/home') {
   const navigator = new Navigator(Object.keys(routes), initialRoute);
   const wechat = { requestAuth: vi.fn(), addListener: vi.fn(), clear: vi.fn() };
   const platform = { closeUi: vi.fn() };
-  rootRef.current = {
+  const root = fakeRoot({
     navigator,
     wechat,
     platform,
@@ -36,8 +31,12 @@ function open(initialRoute = '/home') {
     account: { login: vi.fn() },
     runner: { run: vi.fn() },
     session: { logIn: vi.fn() },
-  };
-  render(<NavigatorView navigator={navigator} routes={routes} />);
+  });
+  render(
+    <WithRoot root={root}>
+      <NavigatorView navigator={navigator} routes={routes} />
+    </WithRoot>,
+  );
   let pushed: Promise<unknown> = Promise.resolve();
   if (initialRoute !== '/login') act(() => void (pushed = navigator.push('/login')));
   return { navigator, wechat, platform, pushed };
@@ -109,8 +108,11 @@ describe('LoginPage', () => {
 describe('LoginPrompt', () => {
   it('shows its two lines and opens the login screen from its button', () => {
     const navigator = { push: vi.fn(async () => undefined) };
-    rootRef.current = { navigator };
-    render(<LoginPrompt />);
+    render(
+      <WithRoot root={fakeRoot({ navigator })}>
+        <LoginPrompt />
+      </WithRoot>,
+    );
     expect(screen.getByText('登录后')).toBeTruthy();
     expect(screen.getByText('天天领现金红包')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '登录领红包' }));
