@@ -2,6 +2,7 @@ import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { debugLog, logText } from '../core/log';
 import { RootContext, type BaseRoot } from '../root/RootContext';
+import type { StartRoot } from './startRoot';
 import { DialogHost } from '../ui/dialogs';
 import { NavigatorView } from '../ui/NavigatorView';
 import { routeTable } from './routes';
@@ -26,7 +27,7 @@ function useLateLayers(root: BaseRoot): ComponentType | null {
 }
 
 /** The app frame of one UI instance: the page stack with the dialog, loading and toast layers above it. */
-export function App({ root }: { root: BaseRoot }) {
+export function App({ root }: { root: StartRoot }) {
   const Layers = useLateLayers(root);
   return (
     <RootContext.Provider value={root}>

@@ -113,7 +113,7 @@ export async function createRoot(win: RootWindow, options: RootOptions = {}): Pr
         { channel: APP_CHANNEL, method: 'getDeviceInfo', args: null },
       ])
     : null;
-  let full: AppRoot | null = null;
+  let full: (StartRoot & AppRoot) | null = null;
   const ready = import('./services').then(({ createServices }) => {
     const services = createServices({ port, early, apiBaseUrl, settings, prefs, bus, navigator, fetch: options.fetch });
     // the same object, now with the services: what the first chunk holds stays valid

@@ -1,4 +1,4 @@
-import { useBaseRoot, type BaseRoot } from '../root/RootContext';
+import { useBaseRoot, type AppRoot, type BaseRoot } from '../root/RootContext';
 import type { SplashLaunch } from './launch';
 
 /**
@@ -9,6 +9,7 @@ export type StartMode = 'first' | 'returning' | 'other';
 
 /** The root as `createRoot` builds it: what the first chunk has, plus the start-up state only the splash reads. */
 export interface StartRoot extends BaseRoot {
+  ready: Promise<StartRoot & AppRoot>;
   splash: SplashLaunch;
   startMode: StartMode;
   /** The page's own splash picture (index.html, on "/") was drawn before the app started. */
