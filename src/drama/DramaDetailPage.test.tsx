@@ -6,15 +6,11 @@ import { DramaDetailPage, STAR_FOLLOWED, STAR_NOT_FOLLOWED, relatedPage } from '
 import type { DetailRoot } from './DramaDetailPage';
 import type { DramaEntity } from '../entities/drama';
 import { makeChannel, makeDrama } from './detailTestKit';
-import type * as RootContextModule from '../root/RootContext';
+import { fakeRoot } from '../testing/fakeRoot';
+import { WithRoot } from '../testing/renderScreen';
 import { settleScreen as settle } from '../testing/settleScreen';
 import { captureLog } from '../testing/captureLog';
 
-const rootRef = vi.hoisted(() => ({ current: null as unknown }));
-vi.mock('../root/RootContext', async (original) => ({
-  ...(await original<typeof RootContextModule>()),
-  useRoot: () => rootRef.current,
-}));
 vi.mock('../ui/NetImage', () => ({
   NetImage: ({ url, alt }: { url?: string | null; alt?: string }) => <img src={url ?? ''} alt={alt ?? ''} />,
 }));
@@ -59,8 +55,11 @@ async function openPage({ covers = null, related, collect, token = 'tok-1' }: Se
     navigator,
     prefs: { getText: (key) => (key === 'token' ? token : undefined) },
   };
-  rootRef.current = root;
-  const view = render(<DramaDetailPage args={undefined} route={navigator.top} random={() => 0.5} />);
+  const view = render(
+    <WithRoot root={fakeRoot(root)}>
+      <DramaDetailPage args={undefined} route={navigator.top} random={() => 0.5} />
+    </WithRoot>,
+  );
   await settle();
   const openDetail = async (drama: DramaEntity | string) => {
     let answer: unknown;

@@ -1,26 +1,24 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { DramaEntity } from '../entities/drama';
 import { EpisodeSelectPage, PLAYING_IMAGE } from './EpisodeSelectPage';
 import type { EpisodePickerRoot } from './EpisodeSelectPage';
 import { makeChannel, makeDrama } from './detailTestKit';
-import type * as RootContextModule from '../root/RootContext';
+import { fakeRoot } from '../testing/fakeRoot';
+import { WithRoot } from '../testing/renderScreen';
 import { settleScreen as settle } from '../testing/settleScreen';
-
-const rootRef = vi.hoisted(() => ({ current: null as unknown }));
-vi.mock('../root/RootContext', async (original) => ({
-  ...(await original<typeof RootContextModule>()),
-  useRoot: () => rootRef.current,
-}));
 
 afterEach(cleanup);
 
 async function openPicker() {
   const host = makeChannel();
   const root: EpisodePickerRoot = { startDramaChannel: () => host.channel };
-  rootRef.current = root;
-  const view = render(<EpisodeSelectPage />);
+  const view = render(
+    <WithRoot root={fakeRoot(root)}>
+      <EpisodeSelectPage />
+    </WithRoot>,
+  );
   await settle();
   const setModel = async (drama: DramaEntity | string) => {
     let answer: unknown;
