@@ -17,15 +17,11 @@ import { Navigator } from '../core/navigator';
 import { NavigatorView } from '../ui/NavigatorView';
 import type { RouteTable, ScreenProps } from '../ui/NavigatorView';
 import { shellContext } from '../core/shellContext';
-import type * as RootContextModule from '../root/RootContext';
+import { fakeRoot } from '../testing/fakeRoot';
+import { WithRoot } from '../testing/renderScreen';
 import { settleScreen as settle } from '../testing/settleScreen';
 import { captureLog } from '../testing/captureLog';
 
-const rootRef = vi.hoisted(() => ({ current: null as unknown }));
-vi.mock('../root/RootContext', async (original) => ({
-  ...(await original<typeof RootContextModule>()),
-  useRoot: () => rootRef.current,
-}));
 vi.mock('../drama/FollowingPage', () => ({ FollowingPage: () => <p>following</p> }));
 
 const mounts: Record<string, number> = {};
@@ -84,11 +80,14 @@ async function makeShell({ initial = ['/home'], bottomInset = 34 }: { initial?: 
   navigator.addObserver(new AppAnalysis({ appChannel, appState }));
   for (const name of initial.slice(1)) void navigator.push(name);
   const root: ShellRoot = { navigator, appChannel, platform, appState, bus };
-  rootRef.current = root;
   const toastShow = vi.spyOn(toast, 'show').mockImplementation(() => {});
   const tabEvents: number[] = [];
   bus.on(TabChangeEvent, (event) => tabEvents.push(event.index));
-  const view = render(<NavigatorView navigator={navigator} routes={routes} />);
+  const view = render(
+    <WithRoot root={fakeRoot(root)}>
+      <NavigatorView navigator={navigator} routes={routes} />
+    </WithRoot>,
+  );
   await settle();
   const visibility = () => appChannel.setTabVisible.mock.calls.map(([a]) => a);
   const windows = () => appChannel.showGlobalWindow.mock.calls.map(([a]) => a);
@@ -137,14 +136,18 @@ describe('MainTabShell start', () => {
     const bus = new EventBus();
     const appChannel = { setTabVisible: vi.fn(), showGlobalWindow: vi.fn() };
     const navigator = new Navigator(Object.keys(routes), '/home');
-    rootRef.current = {
+    const root = {
       navigator,
       appChannel,
       bus,
       appState: new AppState({ config: () => new Promise(() => {}) }, bus),
       platform: { getWindowInsets: () => Promise.reject(new Error('no host')), setSystemUiStyle: vi.fn() },
     } satisfies ShellRoot;
-    render(<NavigatorView navigator={navigator} routes={routes} />);
+    render(
+      <WithRoot root={fakeRoot(root)}>
+        <NavigatorView navigator={navigator} routes={routes} />
+      </WithRoot>,
+    );
     await settle();
     expect(appChannel.setTabVisible).toHaveBeenCalledWith({ visible: true, tabHeight: 56 });
     expect(appChannel.showGlobalWindow).toHaveBeenCalledWith({ visible: true });
