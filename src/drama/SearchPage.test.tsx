@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DialogHost, dialogStack } from '../ui/dialogs';
+import { dialogStack } from '../ui/dialogs';
 import { EventBus, LoginEvent } from '../core/eventBus';
 import { Navigator } from '../core/navigator';
 import { NavigatorView } from '../ui/NavigatorView';
@@ -16,14 +16,9 @@ import {
   COLLAPSE_TEXT,
   SHOW_ALL_TEXT,
 } from './SearchHistorySection';
-import type * as RootContextModule from '../root/RootContext';
+import { fakeRoot } from '../testing/fakeRoot';
+import { WithRoot, renderScreen } from '../testing/renderScreen';
 import { settleScreen as settle } from '../testing/settleScreen';
-
-const rootRef = vi.hoisted(() => ({ current: null as unknown }));
-vi.mock('../root/RootContext', async (original) => ({
-  ...(await original<typeof RootContextModule>()),
-  useRoot: () => rootRef.current,
-}));
 
 function makeDrama(overrides: Partial<DramaEntity> = {}): DramaEntity {
   return { id: 1, title: '短剧', desc: '简介', status: 1, total: 80, is_collect: 0, playlet_id: 'p1', ...overrides };
@@ -73,13 +68,7 @@ async function openSearch({ keywords, hot = [], getHot, results = [] }: Setup = 
     startDramaChannel: () => dramaChannel,
     platform: { closeUi: vi.fn() },
   };
-  rootRef.current = root;
-  render(
-    <>
-      <NavigatorView navigator={navigator} routes={routes} />
-      <DialogHost />
-    </>,
-  );
+  await renderScreen(fakeRoot(root), routes);
   await act(async () => {
     void navigator.push('/drama/search');
   });
@@ -355,8 +344,11 @@ describe('back', () => {
       startDramaChannel: () => ({ openDramaDetail: vi.fn() }),
       platform: { closeUi: vi.fn() },
     };
-    rootRef.current = root;
-    render(<NavigatorView navigator={navigator} routes={routes} />);
+    render(
+      <WithRoot root={fakeRoot(root)}>
+        <NavigatorView navigator={navigator} routes={routes} />
+      </WithRoot>,
+    );
     await settle();
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(root.platform.closeUi).toHaveBeenCalledTimes(1);
