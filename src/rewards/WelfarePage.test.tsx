@@ -4,19 +4,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventBus, LoginEvent } from '../core/eventBus';
 import { Navigator } from '../core/navigator';
 import { ChangeNotifier } from '../core/notifier';
-import type * as RootContextModule from '../root/RootContext';
+import { fakeRoot } from '../testing/fakeRoot';
+import { WithRoot } from '../testing/renderScreen';
+import { settleScreen } from '../testing/settleScreen';
 import { UserEntity } from '../core/userEntity';
 import { DialogHost, dialogStack } from '../ui/dialogs';
 import { NavigatorView, type RouteTable } from '../ui/NavigatorView';
 import { toast } from '../ui/toastController';
 import { SignEntity, WelfareEntity } from '../entities/rewards';
 import { WelfarePage } from './WelfarePage';
-
-const rootRef = vi.hoisted(() => ({ current: null as unknown }));
-vi.mock('../root/RootContext', async (original) => ({
-  ...(await original<typeof RootContextModule>()),
-  useRoot: () => rootRef.current,
-}));
 
 const routes: RouteTable = {
   '/home': () => <p>home</p>,
@@ -101,7 +97,7 @@ function open(options: OpenOptions = {}) {
     finishMission: vi.fn(async () => null),
   };
   const token = options.token ?? 'tok';
-  rootRef.current = {
+  const root = fakeRoot({
     navigator,
     session,
     account,
@@ -115,19 +111,18 @@ function open(options: OpenOptions = {}) {
     appState: { isAudit: false, setCurrentTab: vi.fn() },
     // the reward dialog's native ad waits for services that never come here
     full: null,
-    ready: new Promise(() => undefined),
-  };
+    ready: new Promise<never>(() => undefined),
+  });
   render(
-    <>
+    <WithRoot root={root}>
       <NavigatorView navigator={navigator} routes={routes} />
       <DialogHost />
-    </>,
+    </WithRoot>,
   );
   act(() => void navigator.push('/welfareActivity'));
-  return { navigator, session, account, bus: (rootRef.current as { bus: EventBus }).bus };
+  return { navigator, session, account, bus: root.bus };
 }
 
-const settle = () => act(async () => await new Promise((resolve) => setTimeout(resolve, 0)));
 const card = (id: number) => screen.getAllByTestId('task-card').find((el) => el.dataset.task === String(id))!;
 
 afterEach(() => {
@@ -139,7 +134,7 @@ afterEach(() => {
 describe('WelfarePage', () => {
   it('logged in: balances, the note, the task cards in their sections, the rules line and the box', async () => {
     open();
-    await settle();
+    await settleScreen();
     expect(screen.getByRole('heading', { name: '福利中心' })).toBeTruthy();
     expect(screen.getByTestId('balance-gold').textContent).toBe('1200');
     expect(screen.getByTestId('balance-money').textContent).toBe('0.30');
@@ -156,7 +151,7 @@ describe('WelfarePage', () => {
 
   it('logged out: the login prompt instead of the balances, no sign-in, and a task tap opens the login screen', async () => {
     const { account, navigator } = open({ token: '' });
-    await settle();
+    await settleScreen();
     expect(screen.getByRole('button', { name: '登录领红包' })).toBeTruthy();
     expect(screen.queryByTestId('balance-gold')).toBeNull();
     expect(account.signClick).not.toHaveBeenCalled();
@@ -172,26 +167,26 @@ describe('WelfarePage', () => {
           answerUser = () => resolve(own.store(UserEntity.fromJson({ gold: 1500, money: 0.3 })));
         }),
     });
-    await settle();
+    await settleScreen();
     expect(session.refreshUser).toHaveBeenCalledTimes(1);
     expect(account.getAllMissions).toHaveBeenCalledTimes(1);
     // the tasks have answered; they wait for the balances they go with
     expect(screen.queryAllByTestId('task-card')).toEqual([]);
     act(() => answerUser());
-    await settle();
+    await settleScreen();
     expect(screen.getByTestId('balance-gold').textContent).toBe('1500');
     expect(within(card(30)).getByRole('button').textContent).toBe('领取奖励');
   });
 
   it('shows the tasks when the user refresh fails', async () => {
     open({ refreshUser: () => Promise.reject(new Error('offline')) });
-    await settle();
+    await settleScreen();
     expect(within(card(30)).getByRole('button').textContent).toBe('领取奖励');
   });
 
   it('with no tasks the body is the bare empty view; the box stays', async () => {
     open({ welfare: { newer: [], daily: [], banner: [] } });
-    await settle();
+    await settleScreen();
     expect(screen.getByTestId('paged-empty')).toBeTruthy();
     expect(screen.queryByTestId('balance-gold')).toBeNull();
     expect(screen.getByTestId('box-button-1')).toBeTruthy();
@@ -211,14 +206,14 @@ describe('WelfarePage', () => {
           return WelfareEntity.fromJson(WELFARE);
         },
       });
-      await settle();
+      await settleScreen();
       expect(screen.getByText('网络异常')).toBeTruthy();
       expect(screen.queryByTestId('paged-empty')).toBeNull();
       expect(screen.getByTestId('box-button-1')).toBeTruthy();
 
       fail = false;
       fireEvent.click(screen.getByRole('button', { name: '点击重试' }));
-      await settle();
+      await settleScreen();
       expect(account.getAllMissions).toHaveBeenCalledTimes(2);
       expect(screen.queryByText('网络异常')).toBeNull();
       expect(within(card(30)).getByRole('button').textContent).toBe(token ? '领取奖励' : '领取奖励');
@@ -231,10 +226,10 @@ describe('WelfarePage', () => {
 
   it('a claim turns its card finished and shows the reward dialog', async () => {
     const { account, session } = open();
-    await settle();
+    await settleScreen();
     fireEvent.click(within(card(30)).getByRole('button'));
-    await settle();
-    await settle();
+    await settleScreen();
+    await settleScreen();
     expect(account.getMissionReward).toHaveBeenCalledWith('30');
     expect(within(card(30)).getByRole('button').textContent).toBe('已完成');
     expect(session.refreshUser).toHaveBeenCalled();
@@ -246,24 +241,24 @@ describe('WelfarePage', () => {
 
   it('a claim answered after the list was reloaded under it still marks its task, once', async () => {
     const { account, bus } = open();
-    await settle();
+    await settleScreen();
     let answer: (value: { progress: number }) => void = () => undefined;
     account.getMissionReward.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     fireEvent.click(within(card(30)).getByRole('button'));
     fireEvent.click(within(card(30)).getByRole('button'));
     // a login elsewhere reloads the tasks while the claim is on its way
     act(() => bus.fire(new LoginEvent()));
-    await settle();
+    await settleScreen();
     expect(account.getAllMissions).toHaveBeenCalledTimes(2);
     answer({ progress: 3 });
-    await settle();
+    await settleScreen();
     expect(account.getMissionReward).toHaveBeenCalledTimes(1);
     expect(within(card(30)).getByRole('button').textContent).toBe('已完成');
   });
 
   it('opens the sign-in dialog once when the first visit of the day signs the user in', async () => {
     const { account } = open({ signResult: true });
-    await settle();
+    await settleScreen();
     expect(account.signClick).toHaveBeenCalledTimes(1);
     const dialog = screen.getByTestId('sign-dialog');
     expect(within(dialog).getByTestId('sign-today').textContent).toBe('200');
@@ -274,7 +269,7 @@ describe('WelfarePage', () => {
 
   it('the rules open in the web page with their title', async () => {
     const { navigator } = open();
-    await settle();
+    await settleScreen();
     fireEvent.click(screen.getByRole('button', { name: '活动规则' }));
     expect(navigator.top.name).toBe('/common/web');
     expect(navigator.top.args).toEqual({
