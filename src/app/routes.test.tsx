@@ -4,12 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../core/navigator';
 import { NavigatorView } from '../ui/NavigatorView';
 import { isRouteName, ROUTE_NAMES, routeTable } from './routes';
-import type * as RootContextModule from '../root/RootContext';
+import { fakeRoot } from '../testing/fakeRoot';
+import { WithRoot } from '../testing/renderScreen';
 
-vi.mock('../root/RootContext', async (original) => ({
-  ...(await original<typeof RootContextModule>()),
-  useRoot: () => ({}),
-}));
 vi.mock('./SplashPage', () => ({ SplashPage: () => <p>splash</p> }));
 
 afterEach(cleanup);
@@ -46,7 +43,11 @@ describe('route table', () => {
 
   it('shows no back button on the first page', async () => {
     const navigator = new Navigator(ROUTE_NAMES, '/mine/helpFeedback');
-    render(<NavigatorView navigator={navigator} routes={routeTable} />);
+    render(
+      <WithRoot root={fakeRoot()}>
+        <NavigatorView navigator={navigator} routes={routeTable} />
+      </WithRoot>,
+    );
     expect(await screen.findByRole('heading', { name: '帮助与反馈' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
   });

@@ -3,17 +3,12 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus, LoginEvent } from '../core/eventBus';
 import { ChangeNotifier } from '../core/notifier';
-import type * as RootContextModule from '../root/RootContext';
 import { toast } from './toastController';
 import { BoxButton } from './BoxButton';
 import type { BoxEntity } from '../entities/rewards';
 import { advanceScreen } from '../testing/advanceScreen';
-
-const rootRef = vi.hoisted(() => ({ current: null as unknown }));
-vi.mock('../root/RootContext', async (original) => ({
-  ...(await original<typeof RootContextModule>()),
-  useRoot: () => rootRef.current,
-}));
+import { fakeRoot } from '../testing/fakeRoot';
+import { WithRoot } from '../testing/renderScreen';
 
 function setUp(options: { token?: string; boxes?: BoxEntity[]; coolTime?: unknown } = {}) {
   let token = options.token ?? 'tok';
@@ -29,17 +24,19 @@ function setUp(options: { token?: string; boxes?: BoxEntity[]; coolTime?: unknow
       this.notify();
     }
   })();
-  rootRef.current = { account, ads, bus, session, prefs: { getText: () => token } };
+  const root = fakeRoot({ account, ads, bus, session, prefs: { getText: () => token } });
   const afterVideo = vi.fn();
   const onLoggedOutTap = vi.fn();
   render(
-    <BoxButton
-      boxType={1}
-      label="开宝箱领现金"
-      positionCode="BoxVideo"
-      afterVideo={afterVideo}
-      onLoggedOutTap={onLoggedOutTap}
-    />,
+    <WithRoot root={root}>
+      <BoxButton
+        boxType={1}
+        label="开宝箱领现金"
+        positionCode="BoxVideo"
+        afterVideo={afterVideo}
+        onLoggedOutTap={onLoggedOutTap}
+      />
+    </WithRoot>,
   );
   const logIn = () => {
     token = 'tok';
