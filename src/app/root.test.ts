@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'preact';
 import type { HostPort } from '../bridge/transport';
 import { dialogStack, showDialog } from '../ui/dialogs';
-import { setLogSink } from '../core/log';
 import { completeLogin } from '../root/loginExit';
 import { Preferences, memoryPreferences, type PreferenceStorage } from '../core/preferences';
 import { createRoot, readInitialRoute, resolveApiBaseUrl, startModeOf, type RootWindow } from './root';
@@ -11,6 +10,7 @@ import type { AppRoot } from '../root/RootContext';
 import { readSettings } from '../core/settings';
 import { shellContext } from '../core/shellContext';
 import { settle } from '../testing/settle';
+import { captureLog } from '../testing/captureLog';
 
 const settings = readSettings({ TOVELO_CONTENT_BASE_URL: 'https://content.example/' });
 // The services come as a chunk of their own; loaded as the file is collected, their transform, seconds on a busy
@@ -93,8 +93,6 @@ async function start(
   const root = await result.root.ready;
   return { root, start: result.root, host, fetch, storage, win };
 }
-
-const flush = settle;
 
 afterEach(() => {
   Preferences.resetForTests();
@@ -260,7 +258,7 @@ describe('host calls on the app channel', () => {
     const reply = await host.call(APP, 'syncLoginStatus', { token: 'T9', user_id: 'u9' });
     expect(reply.result).toBe(true);
     expect(root.prefs.getText('token')).toBe('T9');
-    await flush();
+    await settle();
     expect(fetch.mock.calls.some(([url]) => String(url).endsWith('user/getUserInfo'))).toBe(true);
     expect(root.session.user().nick_name).toBe('同步');
   });
@@ -275,7 +273,7 @@ describe('host calls on the app channel', () => {
       const pushed = root.navigator.push('/login');
       const result = { token: 'T7', user_id: 'u7' };
       completeLogin(result, root);
-      await flush();
+      await settle();
       expect(root.prefs.getText('token')).toBe('T7');
       expect(host.calls('requestSyncLoginStatus').map((m) => m.args)).toEqual(Array(relays).fill(result));
       expect(root.navigator.stack.map((r) => r.name)).toEqual(stack);
@@ -299,19 +297,14 @@ describe('host calls on the app channel', () => {
   });
 
   it('onGlobalWindowClick pushes the welfare page, or logs the error without a shell', async () => {
-    const lines: string[] = [];
-    const previous = setLogSink((line) => lines.push(line));
-    try {
-      const { root, host } = await start({ search: '?route=/home' });
-      expect((await host.call(APP, 'onGlobalWindowClick')).result).toBeNull();
-      expect(root.navigator.stack).toHaveLength(1);
-      expect(lines.some((line) => line.startsWith('e = ') && line.includes('no shell context'))).toBe(true);
-      withShell(root);
-      await host.call(APP, 'onGlobalWindowClick');
-      expect(root.navigator.top.name).toBe('/welfareActivity');
-    } finally {
-      setLogSink(previous);
-    }
+    const lines = captureLog();
+    const { root, host } = await start({ search: '?route=/home' });
+    expect((await host.call(APP, 'onGlobalWindowClick')).result).toBeNull();
+    expect(root.navigator.stack).toHaveLength(1);
+    expect(lines.some((line) => line.startsWith('e = ') && line.includes('no shell context'))).toBe(true);
+    withShell(root);
+    await host.call(APP, 'onGlobalWindowClick');
+    expect(root.navigator.top.name).toBe('/welfareActivity');
   });
 
   it('requestStoragePermission asks the platform for the storage permission', async () => {
