@@ -25,12 +25,10 @@ class FakePort implements HostPort {
   async event(channel: string, message: unknown): Promise<Wire | undefined> {
     const id = `h${this.nextHostId++}`;
     this.deliver({ type: 'send', id, channel, message });
-    await flush();
+    await settle();
     return this.posted.find((m) => m.type === 'reply' && m.id === id);
   }
 }
-
-const flush = settle;
 
 const makeConfig = (overrides: Wire = {}): Wire => ({ ad_code: 'AD7', position_id: 'POS3', type: 2, ...overrides });
 
@@ -145,7 +143,7 @@ describe('AdManager show ad', () => {
       return send(channel, message);
     });
     ads.showAd('Splash', SPLASH_CHANNEL);
-    await flush();
+    await settle();
     expect(calls).toEqual([`install ${SPLASH_CHANNEL}`, `send ${SPLASH_CHANNEL}`]);
     expect(loadingFlags).toEqual([false]);
     const expected = { ad_code: 'AD7', position_id: 'POS3', type: 2, position_code: 'Splash' };
@@ -158,7 +156,7 @@ describe('AdManager show ad', () => {
   it('answers every event with the empty text, known or not', async () => {
     const { port, ads } = setup();
     ads.showAd('WithdrawScreen', FULL_SCREEN_CHANNEL);
-    await flush();
+    await settle();
     for (const message of [{ method: 'onAdLoad' }, { method: 'whatever' }, 'not a map', { method: 'onAdShow' }]) {
       expect(await port.event(FULL_SCREEN_CHANNEL, message)).toEqual({
         type: 'reply',
@@ -185,7 +183,7 @@ describe('AdManager show ad', () => {
     const { port, deps, ads } = setup();
     const callbacks = recordingCallbacks();
     ads.showAd('BoxVideo', REWARD_CHANNEL, callbacks);
-    await flush();
+    await settle();
     await port.event(REWARD_CHANNEL, { method: 'onAdShow', slot_id: 123, imei: 'ad-side' });
     expect(callbacks.onAdShow).toHaveBeenCalledWith(expect.objectContaining({ method: 'onAdShow', slot_id: 123 }));
     expect(deps.account.saveAdData).toHaveBeenCalledWith({
@@ -206,7 +204,7 @@ describe('AdManager show ad', () => {
         throw new Error('screen gone');
       },
     });
-    await flush();
+    await settle();
     expect((await port.event(REWARD_CHANNEL, { method: 'onAdShow', slot_id: 1 }))?.result).toBe('');
     expect(deps.account.saveAdData).toHaveBeenCalledTimes(1);
   });
@@ -217,7 +215,7 @@ describe('AdManager show ad', () => {
     const second = recordingCallbacks();
     ads.showAd('A', REWARD_CHANNEL, first);
     ads.showAd('B', REWARD_CHANNEL, second);
-    await flush();
+    await settle();
     await port.event(REWARD_CHANNEL, { method: 'onAdClose' });
     expect(first.onAdClose).not.toHaveBeenCalled();
     expect(second.onAdClose).toHaveBeenCalledTimes(1);
@@ -235,7 +233,7 @@ describe('AdManager failures', () => {
     const { port, ads } = setupResult;
     const order: string[] = [];
     ads.showAd('Splash', SPLASH_CHANNEL, recordingCallbacks(order));
-    await flush();
+    await settle();
     expect(order).toEqual(['loadFail:none']);
     expect(setupResult.toasts).toEqual(toasts);
     expect(port.sends()).toEqual([]);
@@ -251,7 +249,7 @@ describe('AdManager failures', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(leases).toEqual([{ released: 0 }]);
     reject(new Error('timeout'));
-    await flush();
+    await settle();
     expect(leases).toEqual([{ released: 1 }]);
   });
 
@@ -259,9 +257,9 @@ describe('AdManager failures', () => {
     const { port, ads } = setup();
     const order: string[] = [];
     ads.showAd('Splash', SPLASH_CHANNEL, recordingCallbacks(order));
-    await flush();
+    await settle();
     port.deliver({ type: 'reply', id: port.sends()[0].id, notImplemented: true });
-    await flush();
+    await settle();
     expect(order).toEqual(['loadFail:none']);
   });
 
@@ -269,10 +267,10 @@ describe('AdManager failures', () => {
     const { port, ads } = setup();
     const order: string[] = [];
     ads.showAd('Splash', SPLASH_CHANNEL, recordingCallbacks(order));
-    await flush();
+    await settle();
     await port.event(SPLASH_CHANNEL, { method: 'onAdShow' });
     port.deliver({ type: 'reply', id: port.sends()[0].id, error: { code: 'late', message: 'late' } });
-    await flush();
+    await settle();
     expect(order).toEqual(['show']);
   });
 });
@@ -320,7 +318,7 @@ describe('AdManager reward crediting', () => {
   it('sends adNotify with the extra text after the caller hears the reward', async () => {
     const { port, deps, ads, order } = setup({ adList: async () => [{ position_id: 'P9' }] });
     ads.showAd('TaskDouble', REWARD_CHANNEL, recordingCallbacks(order));
-    await flush();
+    await settle();
     await port.event(REWARD_CHANNEL, { method: 'onAdReward' });
     expect(order).toEqual(['reward']);
     expect(deps.account.adNotify).toHaveBeenCalledWith('{"code_id":"null","position_id":"P9"}');
@@ -329,7 +327,7 @@ describe('AdManager reward crediting', () => {
   it('refreshes the user and shows the dialog with reward 50 of type 1, before the caller hears the close', async () => {
     const { port, deps, ads, order } = setup();
     ads.showAd('TaskDouble', REWARD_CHANNEL, recordingCallbacks(order));
-    await flush();
+    await settle();
     await port.event(REWARD_CHANNEL, { method: 'onAdShow', slot_id: 1 });
     await port.event(REWARD_CHANNEL, { method: 'onAdReward' });
     await port.event(REWARD_CHANNEL, { method: 'onAdClose' });
@@ -348,7 +346,7 @@ describe('AdManager reward crediting', () => {
   ])('%s gives no dialog and no refresh', async (_label, notify) => {
     const { port, deps, ads, order } = setup({ notify });
     ads.showAd('TaskDouble', REWARD_CHANNEL, recordingCallbacks(order));
-    await flush();
+    await settle();
     await port.event(REWARD_CHANNEL, { method: 'onAdReward' });
     await port.event(REWARD_CHANNEL, { method: 'onAdClose' });
     expect(deps.session.refreshUser).not.toHaveBeenCalled();
@@ -360,11 +358,11 @@ describe('AdManager reward crediting', () => {
     let answer: (value: unknown) => void = () => undefined;
     const { port, deps, ads } = setup({ notify: () => new Promise((resolve) => (answer = resolve)) });
     ads.showAd('TaskDouble', REWARD_CHANNEL);
-    await flush();
+    await settle();
     await port.event(REWARD_CHANNEL, { method: 'onAdReward' });
     await port.event(REWARD_CHANNEL, { method: 'onAdClose' });
     answer({ reward: 50, reward_type: 1 });
-    await flush();
+    await settle();
     await port.event(REWARD_CHANNEL, { method: 'onAdClose' });
     expect(deps.session.refreshUser).not.toHaveBeenCalled();
     expect(deps.showRewardDialog).not.toHaveBeenCalled();
@@ -386,14 +384,14 @@ describe('AdManager rewards and closes of one ad', () => {
     let answers = 0;
     const { port, deps, ads } = setup({ notify: () => new Promise((resolve) => pending.push(resolve)) });
     ads.showAd('TaskDouble', REWARD_CHANNEL);
-    await flush();
+    await settle();
     for (const step of script.split(' ')) {
       if (step === 'r') await port.event(REWARD_CHANNEL, { method: 'onAdReward' });
       if (step === 'c') await port.event(REWARD_CHANNEL, { method: 'onAdClose' });
       if (step === 'a') {
         answers += 1;
         pending.shift()?.({ reward: answers * 10, reward_type: 1 });
-        await flush();
+        await settle();
       }
     }
     expect(deps.account.adNotify).toHaveBeenCalledTimes(script.split('r').length - 1);
@@ -416,11 +414,11 @@ describe('AdManager onAdNotified', () => {
     });
     const callbacks = { ...recordingCallbacks(order), onAdNotified: vi.fn(() => void order.push('notified')) };
     ads.showAd('TaskDouble', REWARD_CHANNEL, callbacks);
-    await flush();
+    await settle();
     await port.event(REWARD_CHANNEL, { method: 'onAdReward' });
     expect(order).toEqual(['reward']);
     answer();
-    await flush();
+    await settle();
     expect(order).toEqual(['reward', 'notified']);
   });
 });
@@ -434,7 +432,7 @@ describe('AdManager reward video debounce', () => {
       now = at;
       ads.showRewardVideo('TaskDouble');
     }
-    await flush();
+    await settle();
     return port.sends(REWARD_CHANNEL).length;
   }
 
@@ -462,7 +460,7 @@ describe('AdManager direct operations', () => {
   it('reportImpression posts the native view message as it is', async () => {
     const { deps, ads } = setup();
     ads.reportImpression({ method: 'onAdShow', slot_id: 5 });
-    await flush();
+    await settle();
     expect(deps.account.saveAdData).toHaveBeenCalledWith({
       method: 'onAdShow',
       slot_id: 5,

@@ -36,8 +36,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const flushPromises = settle;
-
 describe('request stamping', () => {
   it('sends the fields, then "timestamp", then "p" computed over fields and timestamp', async () => {
     const { client, requests, appChannel } = await makeClient();
@@ -403,10 +401,10 @@ describe('nextSent', () => {
     void client.nextSent().then(() => seen.push(`first saw ${requests.length}`));
     void client.nextSent().then(() => seen.push(`second saw ${requests.length}`));
     const sending = client.send('POST', 'system/getAd', { keyword: 'Splash' });
-    await flushPromises();
+    await settle();
     expect(seen).toEqual([]);
     hostAnswer.resolve('sealed');
-    await flushPromises();
+    await settle();
     expect(seen).toEqual(['first saw 1', 'second saw 1']);
     answer.resolve(envelopeResponse({ code: 200, message: 'ok', data: [] }));
     await expect(sending).resolves.toEqual([]);
@@ -425,7 +423,7 @@ describe('nextSent', () => {
     let settled = false;
     void client.nextSent().then(() => (settled = true));
     await expect(client.send('POST', 'user/push')).rejects.toBeInstanceOf(TransportError);
-    await flushPromises();
+    await settle();
     expect(settled).toBe(false);
   });
 });

@@ -76,8 +76,6 @@ function serverFetch(urls: string[]) {
   };
 }
 
-const flush = settleScreen;
-
 async function boot(
   options: {
     stored?: Record<string, unknown>;
@@ -108,7 +106,7 @@ async function nextFrame() {
   await act(async () => {
     vi.advanceTimersToNextFrame();
   });
-  await flush();
+  await settleScreen();
 }
 
 const routeNames = (root: AppRoot) => root.navigator.stack.map((r) => r.name);
@@ -143,7 +141,7 @@ describe('SplashPage on a first start', () => {
     const { root } = await boot();
     await nextFrame();
     fireEvent.click(screen.getByRole('link', { name: '《用户协议》' }));
-    await flush();
+    await settleScreen();
     expect(routeNames(root)).toEqual(['/', '/common/web']);
     expect(root.navigator.top.args).toEqual({
       url: `${settings.protocolBaseUrl}index/protocol/agreement.html`,
@@ -162,7 +160,7 @@ describe('SplashPage on a first start', () => {
     const { root, host, urls, storage } = await boot();
     await nextFrame();
     fireEvent.click(screen.getByRole('button', { name: '同意' }));
-    await flush();
+    await settleScreen();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(storage.data.is_privacy_agree).toBe(true);
     expect(root.prefs.getText('channel')).toBe('store_a');
@@ -179,7 +177,7 @@ describe('SplashPage on a first start', () => {
     await act(async () => {
       await host.adEvent('onAdClose');
     });
-    await flush();
+    await settleScreen();
     expect(routeNames(root)).toEqual(['/home']);
     await act(async () => {
       await host.adEvent('onAdLoadFail');
@@ -191,15 +189,15 @@ describe('SplashPage on a first start', () => {
     const { root, host } = await boot();
     await nextFrame();
     fireEvent.click(screen.getByRole('button', { name: '不同意' }));
-    await flush();
+    await settleScreen();
     expect(screen.getByText('不同意将无法使用我们的产品和服务并会退出APP')).toBeTruthy();
 
     fireEvent.click(screen.getByTestId('dialog-barrier'));
-    await flush();
+    await settleScreen();
     expect(screen.getByText('不同意将无法使用我们的产品和服务并会退出APP')).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: '不同意退出' }));
-    await flush();
+    await settleScreen();
     expect(host.calls('closeUi')).toHaveLength(1);
     expect(root.prefs.getBool('is_privacy_agree')).toBeUndefined();
     expect(host.calls('onPrivacyAgree')).toHaveLength(0);
@@ -209,9 +207,9 @@ describe('SplashPage on a first start', () => {
     const { root, host } = await boot();
     await nextFrame();
     fireEvent.click(screen.getByRole('button', { name: '不同意' }));
-    await flush();
+    await settleScreen();
     fireEvent.click(screen.getByRole('button', { name: '同意并使用' }));
-    await flush();
+    await settleScreen();
     expect(root.prefs.getBool('is_privacy_agree')).toBe(true);
     expect(host.calls('onPrivacyAgree')).toHaveLength(1);
     expect(host.sends(SPLASH)).toHaveLength(1);
@@ -233,7 +231,7 @@ describe('SplashPage after the picture of the page itself was drawn', () => {
     const { host, view } = await boot({ firstFrameDrawn: true });
     // the dialog comes over the page's own picture, which replaces the one of index.html
     expect(view.container.querySelector('img')?.getAttribute('src')).toBe(SPLASH_IMAGE);
-    await flush();
+    await settleScreen();
     expect(screen.getByRole('dialog', { name: '个人信息保护指引' })).toBeTruthy();
     expect(host.calls('onPrivacyAgree')).toHaveLength(0);
   });
@@ -241,7 +239,7 @@ describe('SplashPage after the picture of the page itself was drawn', () => {
   it('launches at once once consent exists, and only once, drawing nothing over the picture of index.html', async () => {
     const { root, host, view } = await boot({ stored: { is_privacy_agree: true }, firstFrameDrawn: true });
     expect(view.container.querySelector('img')).toBeNull();
-    await flush();
+    await settleScreen();
     expect(host.calls('onPrivacyAgree')).toHaveLength(1);
     expect(host.sends(SPLASH)).toHaveLength(1);
     await nextFrame();
@@ -249,7 +247,7 @@ describe('SplashPage after the picture of the page itself was drawn', () => {
     await act(async () => {
       await host.adEvent('onAdLoadFail');
     });
-    await flush();
+    await settleScreen();
     expect(routeNames(root)).toEqual(['/home']);
   });
 });

@@ -17,8 +17,6 @@ import { settle } from '../testing/settle';
 
 type RefusalChoice = 'confirm' | 'cancel' | 'dismiss';
 
-const flush = settle;
-
 async function makeLaunch(
   options: {
     consent?: boolean | undefined;
@@ -121,7 +119,7 @@ describe('consent and launch', () => {
   it('asks for consent on a first start and then launches in order', async () => {
     const t = await makeLaunch({ consent: true });
     await expect(runConsentAndLaunch(false, t.deps)).resolves.toBe('launched');
-    await flush();
+    await settle();
     expect(t.calls).toEqual(['consent dialog', ...LAUNCH_CALLS]);
     expect(t.prefs.getBool('is_privacy_agree')).toBe(true);
     expect(t.deps.dialogs.confirm).not.toHaveBeenCalled();
@@ -130,14 +128,14 @@ describe('consent and launch', () => {
   it('skips both dialogs on a later start and repeats the same calls', async () => {
     const t = await makeLaunch({ stored: { is_privacy_agree: true } });
     await expect(runConsentAndLaunch(true, t.deps)).resolves.toBe('launched');
-    await flush();
+    await settle();
     expect(t.calls).toEqual(LAUNCH_CALLS);
   });
 
   it('launches after "不同意" followed by "同意并使用"', async () => {
     const t = await makeLaunch({ consent: false, refusal: ['confirm'] });
     await expect(runConsentAndLaunch(false, t.deps)).resolves.toBe('launched');
-    await flush();
+    await settle();
     expect(t.calls).toEqual(['consent dialog', 'refusal dialog', 'setBool is_privacy_agree=true', ...LAUNCH_CALLS]);
     expect(t.confirmOptions[0]).toMatchObject({
       title: REFUSAL_TITLE,
@@ -174,14 +172,14 @@ describe('consent and launch', () => {
   ])('stops before storing anything when %s', async (_label, privacyAgree) => {
     const t = await makeLaunch({ stored: { is_privacy_agree: true }, privacyAgree });
     await expect(runConsentAndLaunch(true, t.deps)).resolves.toBe('stopped');
-    await flush();
+    await settle();
     expect(t.calls).toEqual(['onPrivacyAgree']);
   });
 
   it.each([[undefined], [42], [null]])('stops after channel and source_id when um_key is %j', async (umKey) => {
     const t = await makeLaunch({ privacyAgree: () => Promise.resolve({ channel: 'store_b', um_key: umKey }) });
     await expect(runConsentAndLaunch(true, t.deps)).resolves.toBe('stopped');
-    await flush();
+    await settle();
     expect(t.calls).toEqual(['onPrivacyAgree', 'setText channel=store_b', 'setText source_id=10000001']);
   });
 
@@ -204,7 +202,7 @@ describe('consent and launch', () => {
       },
     });
     await expect(runConsentAndLaunch(true, t.deps)).resolves.toBe('launched');
-    await flush();
+    await settle();
     expect(t.deps.navigator.pushReplacement).toHaveBeenCalledWith('/home');
     expect(t.services.account.activate).toHaveBeenCalled();
   });
@@ -219,10 +217,10 @@ describe('consent and launch', () => {
           }),
       });
       await expect(runConsentAndLaunch(true, t.deps)).resolves.toBe('launched');
-      await flush();
+      await settle();
       expect(t.services.account.activate).not.toHaveBeenCalled();
       settle();
-      await flush();
+      await settle();
       expect(t.services.account.activate).toHaveBeenCalledTimes(1);
     }
   });
@@ -231,10 +229,10 @@ describe('consent and launch', () => {
     const t = await makeLaunch();
     t.services.account.activate.mockRejectedValueOnce(new Error('500'));
     await expect(runConsentAndLaunch(true, t.deps)).resolves.toBe('launched');
-    await flush();
+    await settle();
     t.services.appChannel.getDeviceInfo.mockRejectedValueOnce(new Error('no device'));
     await expect(runConsentAndLaunch(true, t.deps)).resolves.toBe('launched');
-    await flush();
+    await settle();
     expect(t.services.account.activate).toHaveBeenCalledTimes(1);
   });
 
@@ -258,7 +256,7 @@ describe('SplashLaunch', () => {
     const run = splash.start(false, { ...rest, confirm: t.deps.dialogs.confirm });
     expect(run).not.toBeNull();
     expect(splash.start(false, { ...rest, confirm: t.deps.dialogs.confirm })).toBeNull();
-    await flush();
+    await settle();
     expect(splash.consentShown).toBe(true);
     expect(t.services.appChannel.onPrivacyAgree).not.toHaveBeenCalled();
 
@@ -274,7 +272,7 @@ describe('SplashLaunch', () => {
     const splash = new SplashLaunch();
     const { dialogs: _unused, ...rest } = t.deps;
     const run = splash.start(false, { ...rest, confirm: t.deps.dialogs.confirm });
-    await flush();
+    await settle();
     splash.answerConsent(false);
     await expect(run).resolves.toBe('refused');
     expect(t.deps.closeUi).toHaveBeenCalledTimes(1);

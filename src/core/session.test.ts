@@ -10,8 +10,6 @@ function makeUser(fields: Partial<UserEntity> = {}): UserEntity {
   return UserEntity.fromJson({ user_id: 'u1', nick_name: '小明', gold: 120, money: 1.5, ...fields });
 }
 
-const flush = settle;
-
 async function makeSession(stored: Record<string, unknown> = {}) {
   const storage = memoryPreferences(stored);
   const prefs = await Preferences.open(storage);
@@ -57,7 +55,7 @@ describe('UserSession.user()', () => {
     expect(t.session.user()).toEqual({});
     expect(t.account.getUserInfo).toHaveBeenCalledTimes(1);
     t.requests[0].resolve(makeUser());
-    await flush();
+    await settle();
     expect(t.session.user()).toEqual(makeUser());
     expect(t.account.getUserInfo).toHaveBeenCalledTimes(1);
     expect(t.changed).toHaveBeenCalledTimes(1);
@@ -97,7 +95,7 @@ describe('UserSession.user()', () => {
     // several refreshes at once: the last to complete wins
     t.requests[1].resolve(makeUser({ nick_name: 'second' }));
     t.requests[0].resolve(makeUser({ nick_name: 'first' }));
-    await flush();
+    await settle();
     expect(t.session.user().nick_name).toBe('first');
   });
 
@@ -125,7 +123,7 @@ describe('UserSession.logIn', () => {
     expect(t.prefs.getText('token')).toBe('T2');
     expect(t.account.getUserInfo).toHaveBeenCalledTimes(1);
     expect(t.tokensAtRequest).toEqual(['T2']);
-    await flush();
+    await settle();
     expect(t.tokensAtDelivery).toEqual(['T2']);
     // a read while the refresh is under way shows the record from before the login and asks nothing more
     expect(t.session.user()).toEqual({});
@@ -133,7 +131,7 @@ describe('UserSession.logIn', () => {
 
     const user = makeUser();
     t.requests[0].resolve(user);
-    await flush();
+    await settle();
     expect(t.session.user()).toEqual(user);
     expect(JSON.parse(t.prefs.getText('user_entity')!)).toEqual(UserEntity.toJson(user));
     expect(t.changed).toHaveBeenCalledTimes(1);
