@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Bridge } from '../src/bridge/transport';
-import { FakePort, flush } from '../src/bridge/testKit';
+import { FakePort } from '../src/bridge/testKit';
+import { settle } from '../src/testing/settle';
 import { HostEvents, installHostHandlers } from './hostCalls';
 
 function kitSide(now = () => 0) {
@@ -50,7 +51,7 @@ describe("the kit's answers to the host", () => {
       channel: 'channel.flutter/reward',
       message: { method: 'onAdShow', slot_id: 3 },
     });
-    await flush();
+    await settle();
     expect(port.last()).toEqual({ type: 'reply', id: 'h1', result: '' });
     expect(events.events).toMatchObject([{ channel: 'channel.flutter/reward', method: 'onAdShow' }]);
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppCallError, HostCallError, HostEndpoint, NOT_IMPLEMENTED, parseAppMessage } from './endpoint';
 import type { EndpointHooks, WireEvent } from './endpoint';
+import { settle } from '../src/testing/settle';
 
 function makeEndpoint(overrides: Partial<EndpointHooks> = {}) {
   const delivered: Record<string, unknown>[] = [];
@@ -14,8 +15,6 @@ function makeEndpoint(overrides: Partial<EndpointHooks> = {}) {
   });
   return { endpoint, delivered, events };
 }
-
-const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('parseAppMessage', () => {
   it.each([
@@ -75,7 +74,7 @@ describe('HostEndpoint answering the app', () => {
   ])('replies to a call with %s', async (_name, handler, expected) => {
     const { endpoint, delivered } = makeEndpoint({ onCall: handler });
     endpoint.receive(JSON.stringify({ type: 'call', id: 9, channel: 'c', method: 'm', args: null }));
-    await flush();
+    await settle();
     expect(delivered).toEqual([{ type: 'reply', id: 9, ...expected }]);
   });
 
@@ -89,7 +88,7 @@ describe('HostEndpoint answering the app', () => {
     endpoint.receive(
       JSON.stringify({ type: 'send', id: 2, channel: 'channel.flutter/splash', message: { ad_code: 'x' } }),
     );
-    await flush();
+    await settle();
     expect(onCall).toHaveBeenCalledWith('plugin.flutter/app', 'getDeviceInfo', { a: 2 });
     expect(onSend).toHaveBeenCalledWith('channel.flutter/splash', { ad_code: 'x' });
     expect(delivered).toEqual([
@@ -102,7 +101,7 @@ describe('HostEndpoint answering the app', () => {
     const onCall = vi.fn();
     const { endpoint, delivered, events } = makeEndpoint({ onCall });
     expect(() => endpoint.receive('{"type":"call","id":1,"token":"T0K"')).not.toThrow();
-    await flush();
+    await settle();
     expect(delivered).toEqual([]);
     expect(onCall).not.toHaveBeenCalled();
     expect(events).toEqual([expect.objectContaining({ type: 'malformed', dir: 'app→host' })]);
@@ -112,7 +111,7 @@ describe('HostEndpoint answering the app', () => {
   it('answers with an encode error when a result cannot be written as JSON', async () => {
     const { endpoint, delivered } = makeEndpoint({ onCall: () => ({ big: 10n }) });
     endpoint.receive(JSON.stringify({ type: 'call', id: 1, channel: 'c', method: 'm' }));
-    await flush();
+    await settle();
     expect(delivered).toEqual([{ type: 'reply', id: 1, error: expect.objectContaining({ code: 'encode' }) }]);
   });
 });

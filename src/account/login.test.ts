@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/http';
 import { Bridge } from '../bridge/transport';
-import { FakePort, flush } from '../bridge/testKit';
+import { FakePort } from '../bridge/testKit';
 import { WECHAT_CHANNEL, WechatChannel } from '../bridge/wechatChannel';
 import { Navigator } from '../core/navigator';
 import { AGREE_FIRST_TOAST, LoginScreen, agreementPage, loginRequest, privacyPage } from './login';
 import type { LoginScreenDeps } from './login';
 import { LoginRequest } from '../entities/account';
 import { captureLog } from '../testing/captureLog';
+import { settle } from '../testing/settle';
 
 const ROUTES = ['/', '/home', '/login', '/common/web', '/welfareActivity', '/mine/withdraw'];
 const RESULT = { token: 'T1', user_id: '7', is_new_user: true };
@@ -145,7 +146,7 @@ describe('LoginScreen WeChat response', () => {
   ])('does nothing when %s', async (_name, response) => {
     const t = setup();
     expect(await t.respond(response)).toMatchObject({ result: false });
-    await flush();
+    await settle();
     expect(t.deps.appChannel.getDeviceInfo).not.toHaveBeenCalled();
     expect(t.deps.toast).not.toHaveBeenCalled();
     expect(names(t.navigator)).toEqual(['/', '/home', '/login']);
@@ -154,7 +155,7 @@ describe('LoginScreen WeChat response', () => {
   it('exchanges the code with the device entries through the request runner', async () => {
     const t = setup();
     await t.respond({ errCode: 0, code: 'C3', state: 'x' });
-    await flush();
+    await settle();
     expect(t.deps.runner.runs).toBe(1);
     expect(t.deps.account.login).toHaveBeenCalledWith(
       expect.objectContaining({ imei: '864', android_id: 'a1', wx_code: 'C3', login_type: 9 }),
@@ -164,7 +165,7 @@ describe('LoginScreen WeChat response', () => {
   it('logs in with an empty wx_code when WeChat authorised without a code', async () => {
     const t = setup();
     await t.respond({ errCode: 0 });
-    await flush();
+    await settle();
     expect(t.deps.account.login).toHaveBeenCalledWith(expect.objectContaining({ wx_code: '' }));
   });
 
@@ -176,7 +177,7 @@ describe('LoginScreen WeChat response', () => {
     async (_name, initialRoute, below, relays, stack) => {
       const t = setup({ initialRoute, below });
       await t.respond({ errCode: 0, code: 'C' });
-      await flush();
+      await settle();
       expect(t.deps.session.logIn).toHaveBeenCalledWith(RESULT);
       expect(t.deps.appChannel.requestSyncLoginStatus).toHaveBeenCalledTimes(relays);
       expect(names(t.navigator)).toEqual(stack);
@@ -188,7 +189,7 @@ describe('LoginScreen WeChat response', () => {
   it('opened on "/login" by the host: relays the login, then closes the whole UI', async () => {
     const t = setup({ initialRoute: '/login', below: [] });
     await t.respond({ errCode: 0, code: 'C' });
-    await flush();
+    await settle();
     expect(t.deps.session.logIn).toHaveBeenCalledWith(RESULT);
     expect(t.deps.appChannel.requestSyncLoginStatus).toHaveBeenCalledWith(RESULT);
     expect(t.deps.platform.closeUi).toHaveBeenCalledTimes(1);
@@ -201,7 +202,7 @@ describe('LoginScreen WeChat response', () => {
   ])('stays as it was when %s, and a second try can succeed', async (_name, failing) => {
     const t = setup(failing);
     await t.respond({ errCode: 0, code: 'C' });
-    await flush();
+    await settle();
     expect(t.deps.session.logIn).not.toHaveBeenCalled();
     expect(t.deps.appChannel.requestSyncLoginStatus).not.toHaveBeenCalled();
     expect(names(t.navigator)).toEqual(['/', '/home', '/login']);
@@ -209,7 +210,7 @@ describe('LoginScreen WeChat response', () => {
     t.deps.appChannel.getDeviceInfo.mockImplementation(async () => ({}));
     t.deps.account.login.mockImplementation(async () => ({ ...RESULT }));
     await t.respond({ errCode: 0, code: 'C' });
-    await flush();
+    await settle();
     expect(t.deps.session.logIn).toHaveBeenCalledTimes(1);
     expect(names(t.navigator)).toEqual(['/', '/home']);
   });
@@ -218,7 +219,7 @@ describe('LoginScreen WeChat response', () => {
     const t = setup();
     await t.respond({ errCode: 0, code: 'C1' });
     await t.respond({ errCode: 0, code: 'C2' });
-    await flush();
+    await settle();
     expect(t.deps.account.login).toHaveBeenCalledTimes(2);
     expect(t.deps.session.logIn).toHaveBeenCalledTimes(2);
     expect(names(t.navigator)).toEqual(['/', '/home']);
@@ -228,12 +229,12 @@ describe('LoginScreen WeChat response', () => {
     let answer: (result: Record<string, unknown>) => void = () => {};
     const t = setup({ login: () => new Promise((resolve) => (answer = resolve)) });
     await t.respond({ errCode: 0, code: 'C' });
-    await flush();
+    await settle();
     t.screen.back();
     t.screen.dispose();
     await expect(t.pushed).resolves.toBeUndefined();
     answer({ ...RESULT });
-    await flush();
+    await settle();
     expect(t.deps.session.logIn).toHaveBeenCalledWith(RESULT);
     expect(names(t.navigator)).toEqual(['/', '/home']);
   });
@@ -242,10 +243,10 @@ describe('LoginScreen WeChat response', () => {
     let answer: (result: Record<string, unknown>) => void = () => {};
     const t = setup({ login: () => new Promise((resolve) => (answer = resolve)) });
     await t.respond({ errCode: 0, code: 'C' });
-    await flush();
+    await settle();
     void t.navigator.push('/common/web', agreementPage('https://p.example/'));
     answer({ ...RESULT });
-    await flush();
+    await settle();
     expect(names(t.navigator)).toEqual(['/', '/home']);
     await expect(t.pushed).resolves.toEqual(RESULT);
   });
@@ -270,7 +271,7 @@ describe('LoginScreen back press and clean-up', () => {
     expect(log).toContain('dispose ===============');
     expect(t.hostCalls('dispose')).toHaveLength(1);
     await t.respond({ errCode: 0, code: 'late' });
-    await flush();
+    await settle();
     expect(withdrawal).not.toHaveBeenCalled();
     expect(t.deps.account.login).not.toHaveBeenCalled();
   });
@@ -278,7 +279,7 @@ describe('LoginScreen back press and clean-up', () => {
   it('keeps the code and the token out of the log', async () => {
     const t = setup({ login: async () => ({ token: 'TOKEN-SECRET' }) });
     await t.respond({ errCode: 0, code: 'CODE-SECRET' });
-    await flush();
+    await settle();
     expect(t.deps.session.logIn).toHaveBeenCalled();
     expect(log.join('\n')).not.toMatch(/CODE-SECRET|TOKEN-SECRET/);
   });

@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_CHANNEL, AppChannel } from './appChannel';
 import type { AppChannelActions } from './appChannel';
 import { Bridge, HostError } from './transport';
-import { FakePort, flush } from './testKit';
+import { FakePort } from './testKit';
 import { captureLog } from '../testing/captureLog';
+import { settle } from '../testing/settle';
 
 function makeActions(overrides: Partial<AppChannelActions> = {}): AppChannelActions {
   return {
@@ -57,7 +58,7 @@ describe('AppChannel app → host, not waited for', () => {
     expect(run(channel)).toBeUndefined();
     expect(port.last()).toEqual(wireCall(method, args));
     port.answerLast(null, { code: 'x', message: 'host failed' });
-    await flush();
+    await settle();
   });
 });
 
@@ -124,7 +125,7 @@ describe('AppChannel app → host, answered', () => {
     let done = false;
     const pending = run(channel).then(() => (done = true));
     expect(port.last()).toEqual(wireCall(method, args));
-    await flush();
+    await settle();
     expect(done).toBe(false);
     port.answerLast('ignored');
     await pending;

@@ -19,7 +19,7 @@ import { DRAMA_CHANNEL, DramaChannel } from './dramaChannel';
 import { NATIVE_CHANNEL } from './nativeAdChannel';
 import { PLATFORM_CHANNEL, createPlatformServices } from './platform';
 import { PlayTimeCounter } from './playTimeCounter';
-import { FakePort, flush } from './testKit';
+import { FakePort } from './testKit';
 import type { Wire } from './testKit';
 import { HOST_ANSWER_LIMIT_MS, HostTimeoutError, NotImplementedError } from './transport';
 import { Bridge } from './transport';
@@ -193,7 +193,7 @@ const hostMessage = fc.oneof(
 async function answerAppCalls(port: FakePort): Promise<void> {
   const answered = new Set<unknown>();
   for (let round = 0; round < 5; round += 1) {
-    await flush();
+    await settle();
     const open = port.posted.filter((posted) => posted.type === 'call' && !answered.has(posted.id));
     if (open.length === 0) return;
     for (const call of open) {
@@ -258,7 +258,7 @@ describe('host messages of any shape on every channel', () => {
     app.port.deliver(`{"type":"call","id":"w","channel":"${WECHAT_CHANNEL}","method":"onWechatResp","args":${text}}`);
     const login = '{"__proto__":{"token":"FROM-PROTO"},"token":"T"}';
     app.port.deliver(`{"type":"call","id":"s","channel":"${APP_CHANNEL}","method":"syncLoginStatus","args":${login}}`);
-    await flush();
+    await settle();
 
     expect(responses).toHaveLength(1);
     expect(Object.getPrototypeOf(responses[0])).toBe(Object.prototype);
@@ -281,7 +281,7 @@ describe('replies the app did not ask for', () => {
     app.port.deliver({ type: 'reply', id, error: { code: 'late', message: 'second answer' } });
     app.port.deliver({ type: 'reply', id, result: false });
     await call;
-    await flush();
+    await settle();
     expect(answered.mock.calls).toEqual([[true]]);
 
     // the next call takes a fresh id; the stale duplicates of the old one do not reach it
@@ -431,13 +431,13 @@ describe('a host that answers every app call with a fault', () => {
     const callbacks = { onAdLoadFail: vi.fn(), onAdShow: vi.fn(), onAdClose: vi.fn() };
     app.ads.showAd('WithdrawScreen', FULL_SCREEN_CHANNEL, callbacks);
     // the configuration request asks for the device entries first
-    await flush();
+    await settle();
     app.port.answerLast({ imei: '1' });
-    await flush();
+    await settle();
     const sent = app.port.posted.filter((message) => message.type === 'send');
     expect(sent).toHaveLength(1);
     if (fault !== 'silent') app.port.deliver(FAULTS[fault](sent[0].id));
-    await flush();
+    await settle();
     expect(callbacks.onAdLoadFail).toHaveBeenCalledTimes(failures);
     expect(callbacks.onAdShow).not.toHaveBeenCalled();
     await settle();

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NATIVE_CHANNEL, NativeAdChannel } from './nativeAdChannel';
 import type { NativeAdReceiver } from './nativeAdChannel';
-import { FakePort, flush } from './testKit';
+import { FakePort } from './testKit';
 import { Bridge } from './transport';
 import { captureLog } from '../testing/captureLog';
+import { settle } from '../testing/settle';
 
 function setup() {
   const port = new FakePort();
@@ -115,10 +116,10 @@ describe('NativeAdChannel', () => {
   it('sends reLayout with an empty map and ignores a refusal', async () => {
     const { port, channel } = setup();
     channel.reLayout();
-    await flush();
+    await settle();
     expect(port.last()).toMatchObject({ type: 'call', channel: NATIVE_CHANNEL, method: 'reLayout', args: {} });
     port.answerLast(null, { code: 'x', message: 'no ad' });
-    await flush();
+    await settle();
     expect(log.some((line) => line.startsWith('reLayout error = '))).toBe(true);
   });
 });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PLATFORM_CHANNEL, createPlatformServices } from './platform';
 import { Bridge, HostError } from './transport';
-import { FakePort, flush } from './testKit';
+import { FakePort } from './testKit';
+import { settle } from '../testing/settle';
 
 function setup() {
   const port = new FakePort();
@@ -45,7 +46,7 @@ describe('platform services, fire-and-forget calls', () => {
     expect(run(platform)).toBeUndefined();
     expect(port.last()).toEqual(wireCall(method, args));
     port.answerLast(null, { code: 'gone', message: 'host refused' });
-    await flush();
+    await settle();
   });
 });
 
@@ -100,7 +101,7 @@ describe('popRoute from the host', () => {
   it('is not implemented until a handler is installed', async () => {
     const { port } = setup();
     port.deliver({ type: 'call', id: 1, channel: PLATFORM_CHANNEL, method: 'popRoute', args: null });
-    await flush();
+    await settle();
     expect(port.last()).toEqual({ type: 'reply', id: 1, notImplemented: true });
   });
 
@@ -112,7 +113,7 @@ describe('popRoute from the host', () => {
     const { port, platform } = setup();
     platform.onPopRoute(handler);
     port.deliver({ type: 'call', id: 1, channel: PLATFORM_CHANNEL, method: 'popRoute', args: null });
-    await flush();
+    await settle();
     expect(port.last()).toEqual({ type: 'reply', id: 1, ...reply });
   });
 
@@ -123,7 +124,7 @@ describe('popRoute from the host', () => {
     });
     port.deliver({ type: 'call', id: 1, channel: PLATFORM_CHANNEL, method: 'popRoute', args: null });
     port.deliver({ type: 'call', id: 2, channel: PLATFORM_CHANNEL, method: 'other', args: null });
-    await flush();
+    await settle();
     expect(port.posted).toEqual([
       { type: 'reply', id: 1, error: { code: 'Error', message: 'navigator gone', details: null } },
       { type: 'reply', id: 2, notImplemented: true },

@@ -4,9 +4,6 @@ import { settle } from '../testing/settle';
 
 export type Wire = Record<string, unknown>;
 
-/** Lets every pending promise continuation of the bridge run. */
-export const flush = settle;
-
 export class FakePort implements HostPort {
   onmessage: HostPort['onmessage'] = null;
   readonly posted: Wire[] = [];
@@ -34,7 +31,7 @@ export class FakePort implements HostPort {
   async hostCall(channel: string, method: string, args: unknown): Promise<Wire> {
     const id = `host-${this.posted.length}`;
     this.deliver({ type: 'call', id, channel, method, args });
-    await flush();
+    await settle();
     const reply = this.posted.find((m) => m.type === 'reply' && m.id === id);
     if (!reply) throw new Error(`no reply to ${method}`);
     return reply;

@@ -2,8 +2,9 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { postEarlyCalls } from './hostPort';
 import { Bridge, HostError, HostTimeoutError, NotImplementedError, findHostPort } from './transport';
-import { FakePort, flush } from './testKit';
+import { FakePort } from './testKit';
 import { captureLog } from '../testing/captureLog';
+import { settle } from '../testing/settle';
 
 function started(): { port: FakePort; bridge: Bridge } {
   const port = new FakePort();
@@ -87,7 +88,7 @@ describe('calls posted before the bridge', () => {
     await expect(answer).rejects.toBeInstanceOf(HostError);
     // an answer nobody took is no unhandled failure
     port.deliver({ type: 'reply', id: 2, error: { code: 'E', message: 'no', details: null } });
-    await flush();
+    await settle();
   });
 
   it('time out from the moment they are taken, when the taker gives a limit', async () => {
@@ -224,7 +225,7 @@ describe('Bridge time limits', () => {
     expect([call.state, send.state]).toEqual(['pending', 'pending']);
     port.deliver({ type: 'reply', id: sendId, result: '' });
     port.deliver({ type: 'reply', id: callId, result: null });
-    await flush();
+    await settle();
     expect([call.state, send.state]).toEqual(['resolved', 'resolved']);
   });
 });
@@ -234,7 +235,7 @@ describe('Bridge host → app', () => {
     const { port } = started();
     port.deliver({ type: 'call', id: 7, channel: 'nobody', method: 'x', args: null });
     port.deliver({ type: 'send', id: 8, channel: 'nobody', message: 1 });
-    await flush();
+    await settle();
     expect(port.posted).toEqual([
       { type: 'reply', id: 7, notImplemented: true },
       { type: 'reply', id: 8, notImplemented: true },
@@ -251,7 +252,7 @@ describe('Bridge host → app', () => {
     bridge.setMessageHandler('m', (message) => `got ${String(message)}`);
     port.deliver({ type: 'call', id: 'h1', channel: 'c', method: 'echo', args: { a: [1] } });
     port.deliver({ type: 'send', id: 'h2', channel: 'm', message: 'x' });
-    await flush();
+    await settle();
     expect(calls).toEqual([['echo', { a: [1] }]]);
     expect(port.posted).toEqual([
       { type: 'reply', id: 'h1', result: { echoed: { a: [1] } } },
@@ -273,7 +274,7 @@ describe('Bridge host → app', () => {
       throw make();
     });
     port.deliver({ type: 'call', id: 3, channel: 'c', method: 'm', args: null });
-    await flush();
+    await settle();
     expect(port.posted).toEqual([{ type: 'reply', id: 3, error }]);
   });
 
@@ -283,7 +284,7 @@ describe('Bridge host → app', () => {
       throw new NotImplementedError('c', method);
     });
     port.deliver({ type: 'call', id: 4, channel: 'c', method: 'unknown', args: null });
-    await flush();
+    await settle();
     expect(port.posted).toEqual([{ type: 'reply', id: 4, notImplemented: true }]);
   });
 
@@ -292,10 +293,10 @@ describe('Bridge host → app', () => {
     bridge.setMethodHandler('c', () => 'old');
     bridge.setMethodHandler('c', () => 'new');
     port.deliver({ type: 'call', id: 1, channel: 'c', method: 'm' });
-    await flush();
+    await settle();
     bridge.setMethodHandler('c', null);
     port.deliver({ type: 'call', id: 2, channel: 'c', method: 'm' });
-    await flush();
+    await settle();
     expect(port.posted).toEqual([
       { type: 'reply', id: 1, result: 'new' },
       { type: 'reply', id: 2, notImplemented: true },
@@ -308,7 +309,7 @@ describe('Bridge host → app', () => {
     bridge.setMethodHandler('h', () => ({ big: BigInt(1) }));
     // the host's id 1 and the app's id 1 are different calls
     port.deliver({ type: 'call', id: 1, channel: 'h', method: 'm' });
-    await flush();
+    await settle();
     expect(port.last()).toMatchObject({ type: 'reply', id: 1, error: { code: 'encode' } });
     port.deliver({ type: 'reply', id: 1, result: 'fine' });
     await expect(own).resolves.toBe('fine');
@@ -333,7 +334,7 @@ describe('Bridge malformed input', () => {
     const pending = bridge.call('c', 'still waiting');
     port.posted.length = 0;
     expect(() => port.onmessage?.({ data })).not.toThrow();
-    await flush();
+    await settle();
     expect(port.posted).toEqual([]);
     expect(seen).toEqual([]);
     expect(log.some((line) => line.startsWith('bridge dropped a malformed message'))).toBe(true);
@@ -379,7 +380,7 @@ describe('Bridge malformed input', () => {
         expect(() => port.onmessage?.({ data })).not.toThrow();
       }),
     );
-    await flush();
+    await settle();
   });
 });
 

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Bridge } from './transport';
-import { FakePort, flush } from './testKit';
+import { FakePort } from './testKit';
 import { WEBVIEW_CHANNEL, WebViewChannel, parseOnMessage, webViewChannelOf } from './webViewChannel';
 import { captureLog } from '../testing/captureLog';
+import { settle } from '../testing/settle';
 
 function setup() {
   const port = new FakePort();
@@ -47,7 +48,7 @@ describe('WebViewChannel app → host', () => {
     run(channel);
     expect(port.last()).toMatchObject({ type: 'call', channel: WEBVIEW_CHANNEL, method, args });
     port.answerLast(null, { code: 'no_view', message: 'gone' });
-    await flush();
+    await settle();
     expect(log).toEqual([`webview ${method} error gone`]);
   });
 
@@ -98,11 +99,11 @@ describe('WebViewChannel host → app', () => {
       method: 'onMessage',
       args: { id: 101, channel: 'getUserId', message: '', origin: 'https://h5.example' },
     });
-    await flush();
+    await settle();
     expect(order).toEqual(['101 getUserId  https://h5.example']);
     expect(port.posted.some((m) => m.id === 'h1')).toBe(false);
     finish();
-    await flush();
+    await settle();
     expect(order.at(-1)).toBe('handled');
     expect(port.posted.find((m) => m.id === 'h1')).toEqual({ type: 'reply', id: 'h1', result: null });
 

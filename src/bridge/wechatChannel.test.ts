@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Bridge } from './transport';
-import { FakePort, flush } from './testKit';
+import { FakePort } from './testKit';
 import { WECHAT_CHANNEL, WechatChannel, authorisedCode } from './wechatChannel';
 import type { WechatResponse } from './wechatChannel';
 import { captureLog } from '../testing/captureLog';
+import { settle } from '../testing/settle';
 
 function setup() {
   const port = new FakePort();
@@ -35,7 +36,7 @@ describe('WechatChannel app → host', () => {
     for (const call of port.posted.filter((m) => m.type === 'call')) {
       port.deliver({ type: 'reply', id: call.id, error: { code: 'x', message: 'no WeChat' } });
     }
-    await flush();
+    await settle();
     expect(channel.listenerCount).toBe(0);
   });
 });

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flush } from '../bridge/testKit';
 import type { AdCallbacks } from '../ads/adManager';
 import { TaskEntity } from '../entities/rewards';
 import { runSignInCheck } from './signIn';
 import { tapTask, type TaskActionDeps } from './taskActions';
+import { settle } from '../testing/settle';
 
 function deps(overrides: Partial<TaskActionDeps> = {}) {
   const videos: { code: string; callbacks: AdCallbacks }[] = [];
@@ -86,7 +86,7 @@ describe('tapTask', () => {
   it('the reminder task asks for the calendar, adds the reminder, then finishes the mission', async () => {
     const { d } = deps();
     tapTask(task({ id: 5, jump_page: 3 }), d);
-    await flush();
+    await settle();
     expect(d.addSignReminder).toHaveBeenCalledTimes(1);
     expect(d.finishMission).toHaveBeenCalledWith('5');
     expect(d.toast).toHaveBeenCalledWith('任务已完成，快去领取奖励吧');
@@ -95,7 +95,7 @@ describe('tapTask', () => {
   it('the reminder task does nothing when the calendar is refused', async () => {
     const { d } = deps({ requestCalendar: vi.fn(async () => false) });
     tapTask(task({ id: 5 }), d);
-    await flush();
+    await settle();
     expect(d.addSignReminder).not.toHaveBeenCalled();
     expect(d.finishMission).not.toHaveBeenCalled();
     expect(d.toast).not.toHaveBeenCalled();
@@ -125,7 +125,7 @@ describe('tapTask', () => {
   it('a market link asks the host to review the app, then finishes the mission', async () => {
     const { d } = deps();
     tapTask(task({ id: 40, jump_page: 7, link_url: 'market://x?mOpenMarket=true' }), d);
-    await flush();
+    await settle();
     expect(d.reviewApp).toHaveBeenCalled();
     expect(d.finishMission).toHaveBeenCalledWith('40');
     expect(d.openLink).not.toHaveBeenCalled();
@@ -134,7 +134,7 @@ describe('tapTask', () => {
   it('a claim sets the answer progress, shows the reward, and refreshes the user', async () => {
     const { d } = deps();
     tapTask(task({ id: 50, progress: 2, reward: 0.3, reward_type: 2, type: 1 }), d);
-    await flush();
+    await settle();
     expect(d.setProgress).toHaveBeenCalledWith(50, 3);
     expect(d.showRewardDialog).toHaveBeenCalledWith('0.3', 2);
     expect(d.refreshUser).toHaveBeenCalled();
@@ -152,7 +152,7 @@ describe('tapTask', () => {
   ])('a claimed reward of %s reads as a real in the dialog', async (_label, reward, audit, text, kind) => {
     const { d } = deps({ isAudit: vi.fn(() => audit) });
     tapTask(task({ id: 51, progress: 2, reward, reward_type: 1, type: 2 }), d);
-    await flush();
+    await settle();
     expect(d.showRewardDialog).toHaveBeenCalledWith(text, kind);
   });
 
@@ -167,12 +167,12 @@ describe('tapTask', () => {
     tapTask(claimable, d);
     tapTask(claimable, d);
     expect(getReward).toHaveBeenCalledTimes(1);
-    await flush();
+    await settle();
     expect(d.setProgress).not.toHaveBeenCalled();
     expect(d.showRewardDialog).not.toHaveBeenCalled();
     fail = false;
     tapTask(claimable, d);
-    await flush();
+    await settle();
     expect(getReward).toHaveBeenCalledTimes(2);
     expect(d.showRewardDialog).toHaveBeenCalledTimes(1);
   });

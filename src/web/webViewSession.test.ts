@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createPlatformServices } from '../bridge/platform';
-import { FakePort, flush } from '../bridge/testKit';
+import { FakePort } from '../bridge/testKit';
 import { Bridge } from '../bridge/transport';
 import { WEBVIEW_CHANNEL, WebViewChannel } from '../bridge/webViewChannel';
 import { SCRIPT_CHANNELS } from './scriptBridge';
 import { USER_AGENT_TOKEN, WebViewSession, loadableUrl } from './webViewSession';
+import { settle } from '../testing/settle';
 
 function setup() {
   const port = new FakePort();
@@ -145,7 +146,7 @@ describe('WebViewSession after the set-up', () => {
     expect(calls()).toEqual([`disposeView {"id":${session.id}}`]);
     const late = await port.hostCall(WEBVIEW_CHANNEL, 'onMessage', { id: session.id });
     expect(late.notImplemented).toBe(true);
-    await flush();
+    await settle();
   });
 
   it('a session that never set up sends nothing at all', () => {
