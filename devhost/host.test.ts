@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeApp, TEST_SECRET, makeHost } from './testKit';
+import { FakeApp, TEST_SECRET, makeHost, settle } from './testKit';
 import { createTestApi } from './testApi';
 import { APP_CHANNEL } from './appHost';
 import { PLATFORM_CHANNEL } from './platformHost';
@@ -8,14 +8,6 @@ import { REWARD_CHANNEL, SPLASH_CHANNEL } from './ads';
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
 afterEach(() => vi.useRealTimers());
-
-/** Runs the host's delivery turns until nothing is left. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(1);
-  }
-}
 
 /** Web Crypto answers from outside the event loop's timers, so keep turning until the reply is there. */
 async function replyOf<T>(reply: Promise<T>): Promise<T> {

@@ -1,18 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeApp, makeHost } from './testKit';
+import { FakeApp, makeHost, settle } from './testKit';
 import { createTestApi } from './testApi';
 import { NATIVE_CHANNEL, nativeAdSize } from './nativeAdHost';
 import { PLATFORM_CHANNEL } from './platformHost';
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
 afterEach(() => vi.useRealTimers());
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(1);
-  }
-}
 
 const PARAMS = { width: 296, height: 0, ad_code: 'tv_coinreceive_1009', slot_id: '881009' };
 

@@ -1,19 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PLATFORM_CHANNEL } from './platformHost';
-import { FakeApp, makeHost } from './testKit';
+import { FakeApp, makeHost, settle } from './testKit';
 import { WEBVIEW_CHANNEL, installWebViews, webViewTestApi } from './webViewHost';
 import type { FrameWindow } from './webViewHost';
 import { FRAME_NAME_PREFIX, MESSAGE_MARK, maskEvaluate } from './webViewProtocol';
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 afterEach(() => vi.useRealTimers());
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(1);
-  }
-}
 
 /** A frame window: what the host posts to it, and its parent. */
 class FakeFrame implements FrameWindow {

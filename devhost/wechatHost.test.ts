@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeApp, makeHost } from './testKit';
+import { FakeApp, makeHost, settle } from './testKit';
 import { MASK } from './hostLog';
 import {
   ERR_AUTH_DENIED,
@@ -14,13 +14,6 @@ import type { WechatTestApi } from './wechatHost';
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
 afterEach(() => vi.useRealTimers());
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(1);
-  }
-}
 
 function openApps(routes: string[]) {
   const host = makeHost();
