@@ -4,6 +4,7 @@ import { TabChangeEvent } from './eventBus';
 import type { ServerConfig } from './serverConfig';
 import { deferred } from '../api/testKit';
 import { captureLog } from '../testing/captureLog';
+import { settle } from '../testing/settle';
 
 function makeState() {
   const requests: ReturnType<typeof deferred<ServerConfig>>[] = [];
@@ -39,8 +40,7 @@ describe('AppState.config', () => {
     const { state, account, requests, changed } = makeState();
     void state.config;
     requests[0].resolve(config);
-    await Promise.resolve();
-    await Promise.resolve();
+    await settle();
     expect(changed).toHaveBeenCalledTimes(1);
     expect(state.config).toEqual(config);
     expect(state.isAudit).toBe(audit);
@@ -52,8 +52,7 @@ describe('AppState.config', () => {
     const { state, account, requests, changed } = makeState();
     void state.config;
     requests[0].reject(new Error('offline'));
-    await Promise.resolve();
-    await Promise.resolve();
+    await settle();
     expect(changed).not.toHaveBeenCalled();
     expect(state.isAudit).toBe(true);
     expect(account.config).toHaveBeenCalledTimes(2);
