@@ -16,6 +16,7 @@ import { afterSplash, SPLASH_IMAGE, SPLASH_WEBP } from './SplashPage';
 import { Navigator } from '../core/navigator';
 import { settleScreen } from '../testing/settleScreen';
 import { settle } from '../testing/settle';
+import { nextFrame } from '../testing/advanceScreen';
 import { captureLog } from '../testing/captureLog';
 
 const settings = readSettings({ TOVELO_CONTENT_BASE_URL: 'https://content.example/' });
@@ -100,13 +101,6 @@ async function boot(
   await Promise.all(['/home', '/common/web'].map((name) => preloadRoute(routeTable, name)));
   const view = render(<App root={root} />);
   return { root, host, urls, storage, view };
-}
-
-async function nextFrame() {
-  await act(async () => {
-    vi.advanceTimersToNextFrame();
-  });
-  await settleScreen();
 }
 
 const routeNames = (root: AppRoot) => root.navigator.stack.map((r) => r.name);

@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/preact';
 import { useEffect, useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { advanceScreen } from './advanceScreen';
+import { advanceScreen, nextFrame } from './advanceScreen';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -36,5 +36,20 @@ describe('advanceScreen', () => {
     expect(screen.getByText('1 s')).toBeTruthy();
     await advanceScreen(1000);
     expect(screen.getByText('2 s')).toBeTruthy();
+  });
+
+  it('nextFrame runs the next animation frame and the answers its redraw waits for', async () => {
+    function Framed() {
+      const [text, setText] = useState('before');
+      useEffect(() => {
+        requestAnimationFrame(() => void Promise.resolve().then(() => setText('drawn')));
+      }, []);
+      return <p>{text}</p>;
+    }
+    render(<Framed />);
+    await advanceScreen();
+    expect(screen.getByText('before')).toBeTruthy();
+    await nextFrame();
+    expect(screen.getByText('drawn')).toBeTruthy();
   });
 });

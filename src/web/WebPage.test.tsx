@@ -15,6 +15,7 @@ import { loadingOverlay } from '../ui/LoadingOverlay';
 import type { RouteTable } from '../ui/NavigatorView';
 import { WebPage } from './WebPage';
 import { settleScreen } from '../testing/settleScreen';
+import { nextFrame } from '../testing/advanceScreen';
 import { captureLog } from '../testing/captureLog';
 import { fakeRoot } from '../testing/fakeRoot';
 import { renderScreen } from '../testing/renderScreen';
@@ -103,13 +104,7 @@ async function open(args: unknown = { url: PAGE, title: '活动' }) {
   });
   await renderScreen(root, routes);
   act(() => void navigator.push('/common/web', args));
-  const frame = async () => {
-    await act(async () => {
-      vi.advanceTimersToNextFrame();
-    });
-    await settleScreen();
-  };
-  await frame();
+  await nextFrame();
   const viewId = Number(host.calls('createView')[0]?.args?.id);
   return { host, navigator, ads, viewId };
 }
