@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost, dialogStack } from '../ui/dialogs';
 import { fakeAdRoot, layOutAt } from '../ui/nativeAdTestKit';
+import { advanceScreen } from '../testing/advanceScreen';
 import { WithRoot } from '../testing/renderScreen';
 import { CLOSE_BUTTON_DELAY_MS, showRewardDialog } from './RewardDialog';
 
@@ -30,7 +31,7 @@ async function mount() {
 
 async function show(amount: number | string, rewardType: number) {
   act(() => showRewardDialog(amount, rewardType));
-  await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+  await advanceScreen();
 }
 
 const dialog = () => screen.queryByRole('dialog', { name: '恭喜获得奖励' });

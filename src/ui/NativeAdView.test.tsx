@@ -72,16 +72,16 @@ describe('NativeAdView sizes', () => {
     await act(async () => void (await host('onRenderSuccess', { width: 296, height: 30 })));
     expect(Number.parseFloat(adElement().style.height)).toBeCloseTo((296 * 16) / 9, 5);
     expect(fade()).toBe('0');
-    await act(async () => void (await vi.advanceTimersByTimeAsync(199)));
+    await advanceScreen(199);
     expect(reLayouts()).toBe(0);
-    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+    await advanceScreen(1);
     expect(reLayouts()).toBe(1);
 
     await act(async () => void (await host('updateSize', { width: 296, height: 231 })));
     expect(adElement().style.height).toBe('231px');
     expect(fade()).toBe('1');
     expect(lastRect()?.opacity).toBeLessThan(1);
-    await act(async () => void (await vi.advanceTimersByTimeAsync(300)));
+    await advanceScreen(300);
     expect(lastRect()).toMatchObject({ left: 32, top: 300, width: 296, height: 231, opacity: 1, visible: true });
     expect(reLayouts()).toBe(1);
   });
