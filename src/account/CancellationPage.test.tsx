@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact
 import { afterEach, describe, expect, it } from 'vitest';
 import { dialogStack } from '../ui/dialogs';
 import { failing, openAccountScreen, stackNames, type AccountRootOptions } from './accountTestKit';
-import { settleScreen as settle } from '../testing/settleScreen';
+import { settleScreen } from '../testing/settleScreen';
 import { CancellationPage } from './CancellationPage';
 import { NO_RECOVERY_TEXT, SAFE_STATE_TEXT } from './cancellation';
 
@@ -78,7 +78,7 @@ describe('CancellationPage', () => {
     await act(
       async () => void fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '确认注销' })),
     );
-    await settle();
+    await settleScreen();
     expect(account.cancelAccount).toHaveBeenCalledTimes(1);
     expect(storage.data).toMatchObject({ token: '', user_entity: '{}' });
     expect(stackNames(navigator)).toEqual(['/home', '/mine/settings', '/home']);
@@ -91,7 +91,7 @@ describe('CancellationPage', () => {
     await act(
       async () => void fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '确认注销' })),
     );
-    await settle();
+    await settleScreen();
     expect(toasts).toEqual(['账户存在未完成的提现']);
     expect(prefs.getText('token')).toBe('t1');
     expect(stackNames(navigator)).toEqual(['/home', '/mine/settings', '/mine/cancellationAccount']);

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { toast } from '../ui/toastController';
 import { failing, openAccountScreen, stackNames, type AccountRootOptions } from './accountTestKit';
-import { settleScreen as settle } from '../testing/settleScreen';
+import { settleScreen } from '../testing/settleScreen';
 import { FeedbackPage } from './FeedbackPage';
 
 afterEach(() => {
@@ -19,7 +19,7 @@ const type = (label: string, text: string) =>
 
 async function submit() {
   await act(async () => void fireEvent.click(screen.getByRole('button', { name: '提交' })));
-  await settle();
+  await settleScreen();
 }
 
 describe('FeedbackPage', () => {

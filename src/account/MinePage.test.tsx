@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TabChangeEvent } from '../core/eventBus';
 import { openAccountScreen, stackNames } from './accountTestKit';
-import { settleScreen as settle } from '../testing/settleScreen';
+import { settleScreen } from '../testing/settleScreen';
 import { MinePage } from './MinePage';
 
 afterEach(cleanup);
@@ -42,7 +42,7 @@ describe('MinePage header', () => {
       getUserInfo: () => new Promise((resolve) => (answer = resolve)),
     });
     act(() => session.logIn({ token: 't2' }));
-    await settle();
+    await settleScreen();
     // the token decides before the record is there
     expect(names()).toEqual(['', 'UID：']);
     await act(async () => answer(USER));
@@ -74,7 +74,7 @@ describe('MinePage ad slot', () => {
     const slot = () => screen.queryByTestId('native-ad-view');
     const tab = async (index: number) => {
       bus.fire(new TabChangeEvent(index));
-      await settle();
+      await settleScreen();
     };
     expect(ad.ads.fetchAdConfig.mock.calls).toEqual([['MyPage']]);
     expect(slot()).not.toBeNull();

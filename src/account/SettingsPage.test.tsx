@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dialogStack } from '../ui/dialogs';
 import { toast } from '../ui/toastController';
 import { failing, openAccountScreen, stackNames, type AccountRootOptions } from './accountTestKit';
-import { settleScreen as settle } from '../testing/settleScreen';
+import { settleScreen } from '../testing/settleScreen';
 import type { DocumentsCache } from './cacheSize';
 import { SettingsScreen } from './SettingsPage';
 
@@ -58,7 +58,7 @@ describe('SettingsPage rows', () => {
     act(() => session.logout());
     expect(rowTitles()).toHaveLength(4);
     act(() => session.logIn({ token: 't2' }));
-    await settle();
+    await settleScreen();
     expect(rowTitles()).toHaveLength(6);
   });
 
@@ -107,7 +107,7 @@ describe('SettingsPage actions', () => {
   it('checking for an update: the toast for an equal build, the dialog for a newer one', async () => {
     const latest = await open({ appVersion: async () => ({ version_number: 10 }) });
     await act(async () => void fireEvent.click(row('检查更新')));
-    await settle();
+    await settleScreen();
     expect(toast.text).toBe('好赞，当前已是最新版本');
     expect(latest.appChannel.showVersionDialog).not.toHaveBeenCalled();
     cleanup();
@@ -118,7 +118,7 @@ describe('SettingsPage actions', () => {
     });
     newer.platform.getPackageInfo.mockResolvedValue({ versionName: '1.2.2', buildNumber: '10' });
     await act(async () => void fireEvent.click(row('检查更新')));
-    await settle();
+    await settleScreen();
     expect(newer.appChannel.showVersionDialog).toHaveBeenCalledWith(expect.objectContaining({ version_number: 11 }));
     expect(row('检查更新').textContent).toContain('v1.2.2');
   });
@@ -126,7 +126,7 @@ describe('SettingsPage actions', () => {
   it("an update check that fails shows the server's message", async () => {
     const { toasts } = await open({ appVersion: failing('版本服务维护中') });
     await act(async () => void fireEvent.click(row('检查更新')));
-    await settle();
+    await settleScreen();
     expect(toasts).toEqual(['版本服务维护中']);
   });
 

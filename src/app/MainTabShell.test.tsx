@@ -19,7 +19,7 @@ import type { RouteTable, ScreenProps } from '../ui/NavigatorView';
 import { shellContext } from '../core/shellContext';
 import { fakeRoot } from '../testing/fakeRoot';
 import { WithRoot } from '../testing/renderScreen';
-import { settleScreen as settle } from '../testing/settleScreen';
+import { settleScreen } from '../testing/settleScreen';
 import { captureLog } from '../testing/captureLog';
 
 vi.mock('../drama/FollowingPage', () => ({ FollowingPage: () => <p>following</p> }));
@@ -88,7 +88,7 @@ async function makeShell({ initial = ['/home'], bottomInset = 34 }: { initial?: 
       <NavigatorView navigator={navigator} routes={routes} />
     </WithRoot>,
   );
-  await settle();
+  await settleScreen();
   const visibility = () => appChannel.setTabVisible.mock.calls.map(([a]) => a);
   const windows = () => appChannel.showGlobalWindow.mock.calls.map(([a]) => a);
   const clearHost = () => {
@@ -148,7 +148,7 @@ describe('MainTabShell start', () => {
         <NavigatorView navigator={navigator} routes={routes} />
       </WithRoot>,
     );
-    await settle();
+    await settleScreen();
     expect(appChannel.setTabVisible).toHaveBeenCalledWith({ visible: true, tabHeight: 56 });
     expect(appChannel.showGlobalWindow).toHaveBeenCalledWith({ visible: true });
   });
@@ -159,7 +159,7 @@ describe('MainTabShell tabs', () => {
     const shell = await makeShell();
     shell.clearHost();
     fireEvent.click(tab('首页'));
-    await settle();
+    await settleScreen();
     expect(shell.visibility()).toEqual([{ visible: true, tabHeight: 90 }]);
     expect(shell.tabEvents).toEqual([]);
   });
@@ -168,7 +168,7 @@ describe('MainTabShell tabs', () => {
     const shell = await makeShell();
     shell.clearHost();
     fireEvent.click(tab('剧场'));
-    await settle();
+    await settleScreen();
     expect(shell.visibility()).toEqual([
       { visible: false, tabHeight: 90 },
       { visible: false, tabHeight: 90 },
@@ -184,14 +184,14 @@ describe('MainTabShell tabs', () => {
   it('follows setCurrentTab(3) from a page above it, and the feed stays hidden after returning', async () => {
     const shell = await makeShell();
     void shell.navigator.push('/common/web', { url: 'https://example.com/', title: '网页' });
-    await settle();
+    await settleScreen();
     shell.clearHost();
     shell.appState.setCurrentTab(3);
-    await settle();
+    await settleScreen();
     expect(shell.visibility()).toEqual([{ visible: false, tabHeight: 90 }]);
     expect(lines).toContain('on tabIndex = 3');
     shell.navigator.pop();
-    await settle();
+    await settleScreen();
     expect(shell.visibility()).toEqual([{ visible: false, tabHeight: 90 }]);
     expect(shell.windows()).toEqual([{ visible: true }]);
     expect(tab('我的').getAttribute('aria-selected')).toBe('true');
@@ -200,14 +200,14 @@ describe('MainTabShell tabs', () => {
   it('opening a page from tab 3 and closing it sends no setTabVisible on return, only showGlobalWindow', async () => {
     const shell = await makeShell();
     fireEvent.click(tab('我的'));
-    await settle();
+    await settleScreen();
     void shell.navigator.push('/common/web', { url: 'https://example.com/', title: '网页' });
-    await settle();
+    await settleScreen();
     expect(shell.visibility().at(-1)).toEqual({ visible: false, tabHeight: 0 });
     expect(shell.windows().at(-1)).toEqual({ visible: false });
     shell.clearHost();
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
-    await settle();
+    await settleScreen();
     expect(shell.visibility()).toEqual([]);
     expect(shell.windows()).toEqual([{ visible: true }]);
     expect(lines).toContain(
@@ -228,15 +228,15 @@ describe('MainTabShell tabs', () => {
   it('keeps every tab page alive across switches', async () => {
     await makeShell();
     fireEvent.click(tab('剧场'));
-    await settle();
+    await settleScreen();
     fireEvent.click(screen.getByRole('button', { name: 'drama 0' }));
     fireEvent.click(screen.getByRole('button', { name: 'drama 1' }));
     fireEvent.click(tab('我的'));
-    await settle();
+    await settleScreen();
     fireEvent.click(screen.getByRole('button', { name: 'mine 0' }));
     expect(panel('剧场').style.display).toBe('none');
     fireEvent.click(tab('剧场'));
-    await settle();
+    await settleScreen();
     expect(screen.getByRole('button', { name: 'drama 2' })).toBeTruthy();
     expect(panel('我的').getAttribute('aria-hidden')).toBe('true');
     expect(mounts).toEqual({ drama: 1, mine: 1 });
@@ -247,7 +247,7 @@ describe('MainTabShell tabs', () => {
     shell.view.unmount();
     shell.clearHost();
     shell.appState.setCurrentTab(2);
-    await settle();
+    await settleScreen();
     expect(lines).not.toContain('on tabIndex = 2');
     expect(shell.visibility()).toEqual([]);
   });
@@ -256,7 +256,7 @@ describe('MainTabShell tabs', () => {
     const shell = await makeShell();
     shell.clearHost();
     shell.bus.fire(new TabChangeEvent(7));
-    await settle();
+    await settleScreen();
     expect(shell.visibility()).toEqual([]);
     expect(tab('首页').getAttribute('aria-selected')).toBe('true');
   });
@@ -273,7 +273,7 @@ describe('MainTabShell pictures', () => {
     await act(() => {
       vi.runOnlyPendingTimers();
     });
-    await settle();
+    await settleScreen();
     return shell;
   }
 
@@ -284,15 +284,15 @@ describe('MainTabShell pictures', () => {
     expect(asked()).toEqual([]);
 
     fireEvent.click(tab('剧场'));
-    await settle();
+    await settleScreen();
     expect(coverSrc('剧场')).toBe(coverUrl('drama'));
     expect(coverSrc('我的')).toBeNull();
     expect(asked()).toEqual([coverUrl('drama')]);
 
     fireEvent.click(tab('首页'));
-    await settle();
+    await settleScreen();
     fireEvent.click(tab('我的'));
-    await settle();
+    await settleScreen();
     expect([coverSrc('剧场'), coverSrc('我的')]).toEqual([coverUrl('drama'), coverUrl('mine')]);
     expect(asked()).toEqual([coverUrl('drama'), coverUrl('mine')]);
   });
@@ -301,13 +301,13 @@ describe('MainTabShell pictures', () => {
     vi.useFakeTimers();
     const shell = await makeShell();
     shell.appState.setCurrentTab(3);
-    await settle();
+    await settleScreen();
     expect(mounts).toEqual({ mine: 1 });
     expect(coverSrc('我的')).toBe(coverUrl('mine'));
     await act(() => {
       vi.runOnlyPendingTimers();
     });
-    await settle();
+    await settleScreen();
     expect(mounts).toEqual({ drama: 1, mine: 1 });
     expect(coverSrc('剧场')).toBeNull();
     expect(asked()).toEqual([coverUrl('mine')]);

@@ -8,7 +8,7 @@ import type { DramaEntity } from '../entities/drama';
 import { makeChannel, makeDrama } from './detailTestKit';
 import { fakeRoot } from '../testing/fakeRoot';
 import { WithRoot } from '../testing/renderScreen';
-import { settleScreen as settle } from '../testing/settleScreen';
+import { settleScreen } from '../testing/settleScreen';
 import { captureLog } from '../testing/captureLog';
 
 vi.mock('../ui/NetImage', () => ({
@@ -60,13 +60,13 @@ async function openPage({ covers = null, related, collect, token = 'tok-1' }: Se
       <DramaDetailPage args={undefined} route={navigator.top} random={() => 0.5} />
     </WithRoot>,
   );
-  await settle();
+  await settleScreen();
   const openDetail = async (drama: DramaEntity | string) => {
     let answer: unknown;
     await act(async () => {
       answer = await host.hostCall('openDetail', typeof drama === 'string' ? drama : JSON.stringify(drama));
     });
-    await settle();
+    await settleScreen();
     return answer;
   };
   return { ...host, navigator, content, platform, view, openDetail };
@@ -106,7 +106,7 @@ describe('drama detail page', () => {
     expect(lines).toContain(`ccovers = ${JSON.stringify(covers)}`);
 
     fireEvent.click(screen.getByRole('tab', { name: '31-40' }));
-    await settle();
+    await settleScreen();
     expect(tileNumbers()).toEqual([31, 32, 33, 34, 35, 36, 37, 38, 39, 40]);
     expect(tileCover(31)).toBe('https://img.example/ep31.jpg');
     expect(tileCover(40)).toBe('https://img.example/ep40.jpg');
@@ -132,7 +132,7 @@ describe('drama detail page', () => {
     const page = await openPage();
     await page.openDetail(makeDrama({ total: 80 }));
     fireEvent.click(screen.getByRole('tab', { name: '61-80' }));
-    await settle();
+    await settleScreen();
 
     await page.openDetail(makeDrama({ total }));
     const shown = tileNumbers();
@@ -163,9 +163,9 @@ describe('drama detail page', () => {
     const page = await openPage();
     await page.openDetail(makeDrama({ index: 5 }));
     fireEvent.click(screen.getByRole('tab', { name: '31-60' }));
-    await settle();
+    await settleScreen();
     fireEvent.click(tile(45));
-    await settle();
+    await settleScreen();
 
     const opened = page.calls.filter((call) => call.method === 'openDramaDetail');
     expect(opened).toHaveLength(1);
@@ -179,7 +179,7 @@ describe('drama detail page', () => {
     expect(star()).toBe(STAR_FOLLOWED);
 
     fireEvent.click(screen.getByRole('button', { name: '加入追剧' }));
-    await settle();
+    await settleScreen();
 
     expect(page.content.collect).toHaveBeenCalledWith(7, 0, 3, '');
     expect(star()).toBe(STAR_NOT_FOLLOWED);
@@ -192,9 +192,9 @@ describe('drama detail page', () => {
     await page.openDetail(makeDrama({ is_collect: 0 }));
     fireEvent.click(screen.getByRole('button', { name: '加入追剧' }));
     fireEvent.click(screen.getByRole('button', { name: '加入追剧' }));
-    await settle();
+    await settleScreen();
     answer();
-    await settle();
+    await settleScreen();
     expect(page.content.collect).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: '加入追剧' }).getAttribute('aria-pressed')).toBe('true');
   });
@@ -207,7 +207,7 @@ describe('drama detail page', () => {
     });
     await page.openDetail(makeDrama({ is_collect: 0 }));
     fireEvent.click(screen.getByRole('button', { name: '加入追剧' }));
-    await settle();
+    await settleScreen();
     expect(page.content.collect).toHaveBeenCalledWith(9, 1, 2, '');
     expect(screen.getByRole('button', { name: '加入追剧' }).querySelector('img')!.getAttribute('src')).toBe(
       STAR_NOT_FOLLOWED,
@@ -230,7 +230,7 @@ describe('drama detail page', () => {
     ]);
 
     fireEvent.click(screen.getByRole('button', { name: '换一批' }));
-    await settle();
+    await settleScreen();
     expect(page.content.getTab).toHaveBeenCalledTimes(2);
     expect(screen.getAllByTestId('drama-grid-card')[0].textContent).toContain('相关2-0');
   });
@@ -239,7 +239,7 @@ describe('drama detail page', () => {
     const page = await openPage({ token: '' });
     await page.openDetail(makeDrama({ is_collect: 0 }));
     fireEvent.click(screen.getByRole('button', { name: '加入追剧' }));
-    await settle();
+    await settleScreen();
     expect(page.navigator.top.name).toBe('/login');
     expect(page.content.collect).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: '加入追剧' }).getAttribute('aria-pressed')).toBe('false');
@@ -259,17 +259,17 @@ describe('drama detail page', () => {
     expect(row().getByText('网络异常')).toBeTruthy();
 
     fireEvent.click(row().getByRole('button', { name: '换一批' }));
-    await settle();
+    await settleScreen();
     expect(page.content.getTab).toHaveBeenCalledTimes(2);
     expect(row().getByText('网络异常')).toBeTruthy();
 
     network = 'up';
     fireEvent.click(row().getByRole('button', { name: '点击重试' }));
-    await settle();
+    await settleScreen();
     // the notice stays, busy, while the retry runs
     expect(row().getByRole('button', { name: '点击重试' }).getAttribute('aria-busy')).toBe('true');
     answer([makeDrama({ id: 31, title: '相关剧' })]);
-    await settle();
+    await settleScreen();
     expect(page.content.getTab).toHaveBeenCalledTimes(3);
     expect(row().queryByText('网络异常')).toBeNull();
     expect(row().getByTestId('drama-grid-card').textContent).toContain('相关剧');

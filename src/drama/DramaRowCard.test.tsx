@@ -7,7 +7,7 @@ import { DramaGridCard } from './DramaGridCard';
 import { DramaRowCard } from './DramaRowCard';
 import { theaterRoot, makeDrama, openedEpisodes, type FakeRootOptions } from './theaterTestKit';
 import { WithRoot } from '../testing/renderScreen';
-import { settleScreen as settle } from '../testing/settleScreen';
+import { settleScreen } from '../testing/settleScreen';
 
 afterEach(cleanup);
 
@@ -42,7 +42,7 @@ describe('DramaRowCard', () => {
       const drama = makeDrama({ is_collect: isCollect, playlet_id: 'pl7' });
       const { content, dramaChannel } = mountRow(drama);
       fireEvent.click(screen.getByRole('button', { name: before }));
-      await settle();
+      await settleScreen();
       expect(content.collect.mock.calls).toEqual([['', status, '', 'pl7']]);
       expect(screen.getByRole('button', { name: after })).toBeTruthy();
       expect(drama.is_collect).toBe(status);
@@ -59,9 +59,9 @@ describe('DramaRowCard', () => {
     const button = screen.getByRole('button', { name: '追剧' });
     fireEvent.click(button);
     fireEvent.click(button);
-    await settle();
+    await settleScreen();
     answer();
-    await settle();
+    await settleScreen();
     expect(content.collect).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: '已追剧' })).toBeTruthy();
   });
@@ -74,7 +74,7 @@ describe('DramaRowCard', () => {
       },
     });
     fireEvent.click(screen.getByRole('button', { name: '已追剧' }));
-    await settle();
+    await settleScreen();
     expect(screen.getByRole('button', { name: '已追剧' })).toBeTruthy();
     expect(toasts).toEqual(['网络繁忙']);
   });
@@ -82,7 +82,7 @@ describe('DramaRowCard', () => {
   it('logged out: "追剧" opens "/login" and sends nothing', async () => {
     const { content, navigator } = mountRow(makeDrama({ is_collect: 0 }), { token: '' });
     fireEvent.click(screen.getByRole('button', { name: '追剧' }));
-    await settle();
+    await settleScreen();
     expect(navigator.push.mock.calls).toEqual([['/login']]);
     expect(content.collect).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: '追剧' })).toBeTruthy();

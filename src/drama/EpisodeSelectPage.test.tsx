@@ -7,7 +7,7 @@ import type { EpisodePickerRoot } from './EpisodeSelectPage';
 import { makeChannel, makeDrama } from './detailTestKit';
 import { fakeRoot } from '../testing/fakeRoot';
 import { WithRoot } from '../testing/renderScreen';
-import { settleScreen as settle } from '../testing/settleScreen';
+import { settleScreen } from '../testing/settleScreen';
 
 afterEach(cleanup);
 
@@ -19,13 +19,13 @@ async function openPicker() {
       <EpisodeSelectPage />
     </WithRoot>,
   );
-  await settle();
+  await settleScreen();
   const setModel = async (drama: DramaEntity | string) => {
     let answer: unknown;
     await act(async () => {
       answer = await host.hostCall('setPlayletModel', typeof drama === 'string' ? drama : JSON.stringify(drama));
     });
-    await settle();
+    await settleScreen();
     return answer;
   };
   return { ...host, view, setModel };
@@ -62,7 +62,7 @@ describe('episode picker', () => {
     expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['1-30', '31-60', '61-80']);
 
     fireEvent.click(screen.getByRole('tab', { name: '61-80' }));
-    await settle();
+    await settleScreen();
     expect(tileNumbers()).toEqual(Array.from({ length: 20 }, (_, i) => 61 + i));
   });
 
@@ -72,7 +72,7 @@ describe('episode picker', () => {
     expect(highlighted()).toEqual(['第40集']);
 
     fireEvent.click(screen.getByRole('button', { name: '第45集' }));
-    await settle();
+    await settleScreen();
 
     expect(picker.calls).toEqual([{ method: 'selectEpisode', args: 45 }]);
     expect(highlighted()).toEqual(['第45集']);

@@ -7,7 +7,7 @@ import type { DramaEntity } from '../entities/drama';
 import { FollowingPage } from './FollowingPage';
 import { followingRoot, makeDrama, type FakeRootOptions } from './followingTestKit';
 import { WithRoot } from '../testing/renderScreen';
-import { settleScreen as settle } from '../testing/settleScreen';
+import { settleScreen } from '../testing/settleScreen';
 
 afterEach(cleanup);
 
@@ -22,7 +22,7 @@ async function mount(pages: DramaEntity[][], options: FakeRootOptions = {}) {
       <FollowingPage />
     </WithRoot>,
   );
-  await settle();
+  await settleScreen();
   return fake;
 }
 
@@ -32,7 +32,7 @@ const checked = () => checkboxes().map((box) => box.getAttribute('aria-checked')
 const panel = () => screen.queryByTestId('following-edit-panel');
 const tap = async (element: Element) => {
   fireEvent.click(element);
-  await settle();
+  await settleScreen();
 };
 
 describe('FollowingPage', () => {
@@ -138,10 +138,10 @@ describe('FollowingPage', () => {
     await tap(screen.getByRole('button', { name: '编辑' }));
     fake.content.getCollect.mockClear();
     act(() => fake.bus.fire(new TabChangeEvent(1)));
-    await settle();
+    await settleScreen();
     expect(fake.content.getCollect).not.toHaveBeenCalled();
     act(() => fake.bus.fire(new TabChangeEvent(2)));
-    await settle();
+    await settleScreen();
     expect(fake.content.getCollect.mock.calls).toEqual([[1, 20]]);
     expect(panel()).not.toBeNull();
   });
@@ -172,14 +172,14 @@ describe('FollowingPage', () => {
     await tap(screen.getByRole('button', { name: '立即登录' }));
     expect(fake.navigator.top.name).toBe('/login');
     act(() => void fake.navigator.pop());
-    await settle();
+    await settleScreen();
     expect(fake.content.getCollect).not.toHaveBeenCalled();
 
     await tap(screen.getByRole('button', { name: '立即登录' }));
     fake.state.token = 'tk';
     fake.content.getCollect.mockResolvedValueOnce([makeDrama({ title: '新追' })]);
     act(() => void fake.navigator.pop({ token: 'tk' }));
-    await settle();
+    await settleScreen();
     expect(fake.content.getCollect.mock.calls).toEqual([[1, 20]]);
     expect(screen.getByText('新追')).toBeTruthy();
   });

@@ -18,7 +18,7 @@ import {
 } from './SearchHistorySection';
 import { fakeRoot } from '../testing/fakeRoot';
 import { WithRoot, renderScreen } from '../testing/renderScreen';
-import { settleScreen as settle } from '../testing/settleScreen';
+import { settleScreen } from '../testing/settleScreen';
 
 function makeDrama(overrides: Partial<DramaEntity> = {}): DramaEntity {
   return { id: 1, title: '短剧', desc: '简介', status: 1, total: 80, is_collect: 0, playlet_id: 'p1', ...overrides };
@@ -72,7 +72,7 @@ async function openSearch({ keywords, hot = [], getHot, results = [] }: Setup = 
   await act(async () => {
     void navigator.push('/drama/search');
   });
-  await settle();
+  await settleScreen();
   return { storage, root, content, navigator };
 }
 
@@ -85,7 +85,7 @@ async function submit(text: string) {
   await act(async () => {
     fireEvent.submit(field().closest('form')!);
   });
-  await settle();
+  await settleScreen();
 }
 
 describe('search history section', () => {
@@ -197,7 +197,7 @@ describe('hot section', () => {
 
     fail = false;
     fireEvent.click(screen.getByRole('button', { name: '点击重试' }));
-    await settle();
+    await settleScreen();
     expect(root.content.getHot).toHaveBeenCalledTimes(2);
     expect(screen.queryByText('网络异常')).toBeNull();
     expect(screen.getAllByTestId('hot-top-card')).toHaveLength(3);
@@ -217,7 +217,7 @@ describe('hot section', () => {
   it('reloads on a login', async () => {
     const { root, content } = await openSearch({ hot: makeDramas(2) });
     root.bus.fire(new LoginEvent());
-    await settle();
+    await settleScreen();
     expect(content.getHot).toHaveBeenCalledTimes(2);
   });
 });
@@ -239,7 +239,7 @@ describe('searching', () => {
     await submit(text);
     field().blur();
     fireEvent.click(screen.getByRole('button', { name: '搜索' }));
-    await settle();
+    await settleScreen();
     expect(document.activeElement).toBe(field());
     expect(content.search).not.toHaveBeenCalled();
     expect(storage.data).not.toHaveProperty('search_cache');
@@ -253,7 +253,7 @@ describe('searching', () => {
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: '搜索' }));
     });
-    await settle();
+    await settleScreen();
     expect(content.search).toHaveBeenCalledWith(' 古装 ', 1, 20);
   });
 
@@ -262,7 +262,7 @@ describe('searching', () => {
     await act(async () => {
       fireEvent.click(screen.getByText('c'));
     });
-    await settle();
+    await settleScreen();
     expect(field().value).toBe('c');
     expect(content.search).toHaveBeenCalledWith('c', 1, 20);
     expect(storage.data.search_cache).toEqual(['c', 'a', 'b']);
@@ -272,7 +272,7 @@ describe('searching', () => {
     const { content } = await openSearch({ results: makeDramas(3, '结果') });
     await submit('甲');
     fireEvent.click(screen.getByText('Pull up Load more'));
-    await settle();
+    await settleScreen();
     expect(content.search).toHaveBeenLastCalledWith('甲', 2, 20);
     await submit('乙');
     expect(content.search).toHaveBeenLastCalledWith('乙', 1, 20);
@@ -286,7 +286,7 @@ describe('searching', () => {
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: '追剧' }));
     });
-    await settle();
+    await settleScreen();
     expect(content.collect).toHaveBeenCalledWith('', 1, '', 'p9');
     expect(screen.getByRole('button', { name: '已追剧' })).toBeTruthy();
   });
@@ -325,11 +325,11 @@ describe('back', () => {
     const { navigator } = await openSearch();
     await submit('剧');
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
-    await settle();
+    await settleScreen();
     expect(resultsShown()).toBe(false);
     expect(navigator.top.name).toBe('/drama/search');
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
-    await settle();
+    await settleScreen();
     expect(navigator.top.name).toBe('/home');
   });
 
@@ -349,7 +349,7 @@ describe('back', () => {
         <NavigatorView navigator={navigator} routes={routes} />
       </WithRoot>,
     );
-    await settle();
+    await settleScreen();
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(root.platform.closeUi).toHaveBeenCalledTimes(1);
   });

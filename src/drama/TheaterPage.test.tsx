@@ -8,7 +8,7 @@ import { TheaterPage } from './TheaterPage';
 import { THEATER_TAB_INDEX } from './theater';
 import { theaterRoot, makeDrama, makeDramas, openedEpisodes, type FakeRootOptions } from './theaterTestKit';
 import { WithRoot } from '../testing/renderScreen';
-import { settleScreen as settle } from '../testing/settleScreen';
+import { settleScreen } from '../testing/settleScreen';
 
 afterEach(() => {
   cleanup();
@@ -29,7 +29,7 @@ async function mount(options: FakeRootOptions) {
       <TheaterPage args={undefined} route={route} />
     </WithRoot>,
   );
-  await settle();
+  await settleScreen();
   return fake;
 }
 
@@ -67,7 +67,7 @@ describe('TheaterPage tabs and layouts', () => {
     expect(first.getAllByTestId('drama-grid-card')[0].closest('.tv-theater-grid')).not.toBeNull();
 
     fireEvent.click(screen.getByRole('tab', { name: '都市' }));
-    await settle();
+    await settleScreen();
     const second = within(panel('都市'));
     expect(second.queryByTestId('drama-row-card')).toBeNull();
     expect(second.getAllByTestId('drama-grid-card')).toHaveLength(4);
@@ -113,13 +113,13 @@ describe('TheaterPage tabs and layouts', () => {
       });
       expect(screen.queryByRole('tablist')).toBeNull();
       bus.fire(new TabChangeEvent(THEATER_TAB_INDEX));
-      await settle();
+      await settleScreen();
       expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['推荐', '都市']);
-      await settle();
+      await settleScreen();
       expect(within(panel('推荐')).getAllByTestId('drama-grid-card')).toHaveLength(3);
       bus.fire(new TabChangeEvent(0));
       bus.fire(new TabChangeEvent(THEATER_TAB_INDEX));
-      await settle();
+      await settleScreen();
       expect(content.getcate).toHaveBeenCalledTimes(2);
     });
 
@@ -132,8 +132,8 @@ describe('TheaterPage tabs and layouts', () => {
       fireEvent.touchStart(blank, { touches: [{ clientX: 100, clientY: 100 }] });
       for (const y of [150, 250, 400]) fireEvent.touchMove(blank, { touches: [{ clientX: 100, clientY: y }] });
       fireEvent.touchEnd(blank, { touches: [] });
-      await settle();
-      await settle();
+      await settleScreen();
+      await settleScreen();
       expect(content.getcate).toHaveBeenCalledTimes(2);
       expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['都市']);
       expect(within(panel('都市')).getAllByTestId('drama-grid-card')).toHaveLength(2);
@@ -142,7 +142,7 @@ describe('TheaterPage tabs and layouts', () => {
     it('a selection of another tab sends nothing', async () => {
       const { content, bus } = await mount({ getcate: failingOnce('都市') });
       bus.fire(new TabChangeEvent(2));
-      await settle();
+      await settleScreen();
       expect(content.getcate).toHaveBeenCalledTimes(1);
     });
   });
@@ -155,8 +155,8 @@ describe('TheaterPage tabs and layouts', () => {
     expect(screen.getByText('网络异常')).toBeTruthy();
     expect(screen.queryByText('暂无数据')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '点击重试' }));
-    await settle();
-    await settle();
+    await settleScreen();
+    await settleScreen();
     expect(screen.queryByText('网络异常')).toBeNull();
     expect(within(panel('都市')).getAllByTestId('drama-grid-card')).toHaveLength(2);
   });
@@ -164,7 +164,7 @@ describe('TheaterPage tabs and layouts', () => {
   it('a category request that succeeded is not sent again on selecting the theater tab', async () => {
     const { content, bus } = await mount({ getcate: categories('都市') });
     bus.fire(new TabChangeEvent(THEATER_TAB_INDEX));
-    await settle();
+    await settleScreen();
     expect(content.getcate).toHaveBeenCalledTimes(1);
   });
 
@@ -187,10 +187,10 @@ describe('TheaterPage tabs and layouts', () => {
       getTab: tabPages({ 推荐: { 1: makeDramas(3) }, 都市: { 1: makeDramas(2) } }),
     });
     fireEvent.click(screen.getByRole('tab', { name: '都市' }));
-    await settle();
+    await settleScreen();
     content.getTab.mockClear();
     bus.fire(new LoginEvent());
-    await settle();
+    await settleScreen();
     expect(content.getTab.mock.calls.map(([page, type]) => [page, type]).sort()).toEqual([
       [1, '推荐'],
       [1, '都市'],
@@ -203,7 +203,7 @@ describe('TheaterPage tabs and layouts', () => {
     const { bus } = await mount({ getcate: categories('推荐'), getTab: tabPages(table) });
     table.推荐[1] = [];
     bus.fire(new LoginEvent());
-    await settle();
+    await settleScreen();
     expect(screen.getByTestId('drama-row-card').textContent).toContain(first[0].title!);
     expect(screen.queryAllByTestId('drama-grid-card')).toHaveLength(0);
   });
@@ -231,7 +231,7 @@ describe('TheaterPage tab swipe', () => {
       fireEvent.touchMove(target, { touches: [{ clientX: 200 + dx * share, clientY: 300 + dy * share }] });
     }
     fireEvent.touchEnd(target, { touches: [], changedTouches: [{ clientX: 200 + dx, clientY: 300 + dy }] });
-    await settle();
+    await settleScreen();
   }
 
   it('a left swipe selects the second tab and shows its list, without the list under it pulling', async () => {
@@ -272,7 +272,7 @@ describe('TheaterPage tab swipe', () => {
     fireEvent.pointerMove(card, { pointerType: 'mouse', buttons: 1, clientX: 150, clientY: 304 });
     fireEvent.pointerUp(card, { pointerType: 'mouse', button: 0, clientX: 150, clientY: 304 });
     fireEvent.click(card);
-    await settle();
+    await settleScreen();
     expect(selectedTab()).toBe('都市');
     expect(dramaChannel.openDramaDetail).not.toHaveBeenCalled();
   });
@@ -284,7 +284,7 @@ describe('TheaterPage continue-watching prompt', () => {
     const history = [makeDrama({ id: null, skit_id: null, title: '最近', index: 7 }), makeDrama({ title: '更早' })];
     const { content, bus, dramaChannel } = await mount({ getHistory: async () => history });
     bus.fire(new TabChangeEvent(1));
-    await settle();
+    await settleScreen();
     expect(content.getHistory.mock.calls).toEqual([[1, 5]]);
     expect(screen.getByText('最近')).toBeTruthy();
     expect(screen.getByText('观看至第7集')).toBeTruthy();
@@ -294,7 +294,7 @@ describe('TheaterPage continue-watching prompt', () => {
     act(() => void vi.advanceTimersByTime(4000));
     expect(screen.queryByTestId('continue-prompt')).toBeNull();
     bus.fire(new TabChangeEvent(1));
-    await settle();
+    await settleScreen();
     expect(content.getHistory).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('continue-prompt')).toBeNull();
   });
@@ -306,7 +306,7 @@ describe('TheaterPage continue-watching prompt', () => {
   ])('no prompt when %s', async (_name, index, records, requests) => {
     const { content, bus } = await mount({ getHistory: async () => records });
     bus.fire(new TabChangeEvent(index));
-    await settle();
+    await settleScreen();
     expect(content.getHistory).toHaveBeenCalledTimes(requests);
     expect(screen.queryByTestId('continue-prompt')).toBeNull();
   });
@@ -314,7 +314,7 @@ describe('TheaterPage continue-watching prompt', () => {
   it('asks for the history whether or not the user is logged in', async () => {
     const { content, bus } = await mount({ token: '', getHistory: async () => [makeDrama({ title: '游客' })] });
     bus.fire(new TabChangeEvent(1));
-    await settle();
+    await settleScreen();
     expect(content.getHistory).toHaveBeenCalledTimes(1);
     expect(screen.getByText('游客')).toBeTruthy();
   });

@@ -7,7 +7,7 @@ import type { DramaEntity } from '../entities/drama';
 import { followingRoot, makeDrama, type FakeRootOptions } from './followingTestKit';
 import { WithRoot } from '../testing/renderScreen';
 import { STAR_FOLLOWED, STAR_NOT_FOLLOWED, ViewingHistoryPage } from './ViewingHistoryPage';
-import { settleScreen as settle } from '../testing/settleScreen';
+import { settleScreen } from '../testing/settleScreen';
 
 afterEach(cleanup);
 
@@ -29,7 +29,7 @@ async function mount(rows: DramaEntity[], options: FakeRootOptions = {}) {
     </WithRoot>,
   );
   act(() => void fake.navigator.push('/mine/ViewingHistory'));
-  await settle();
+  await settleScreen();
   return fake;
 }
 
@@ -61,7 +61,7 @@ describe('ViewingHistoryPage', () => {
       expect(followButton().textContent).toBe(label);
 
       fireEvent.click(followButton());
-      await settle();
+      await settleScreen();
 
       expect(fake.content.collect.mock.calls).toEqual([['', status, '', 'pl9']]);
       expect(star()).toBe(after);
@@ -77,7 +77,7 @@ describe('ViewingHistoryPage', () => {
       },
     });
     fireEvent.click(followButton());
-    await settle();
+    await settleScreen();
     expect(fake.toasts).toEqual(['网络繁忙']);
     expect(star()).toBe(STAR_FOLLOWED);
     expect(followButton().textContent).toBe('已追剧');
@@ -93,7 +93,7 @@ describe('ViewingHistoryPage', () => {
     expect(screen.getByText('本地')).toBeTruthy();
 
     fireEvent.click(followButton());
-    await settle();
+    await settleScreen();
     expect(fake.navigator.top.name).toBe('/login');
     expect(fake.content.collect).not.toHaveBeenCalled();
   });

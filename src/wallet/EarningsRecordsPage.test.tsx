@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { EarningsRecordsPage } from './EarningsRecordsPage';
 import { FundRecordPage } from '../entities/wallet';
 import { openWalletPage } from './walletScreenKit';
-import { settleScreen as settle } from '../testing/settleScreen';
+import { settleScreen } from '../testing/settleScreen';
 import { walletFakes, type WalletFakeOptions } from './walletTestKit';
 
 afterEach(cleanup);
@@ -48,12 +48,12 @@ describe('EarningsRecordsPage', () => {
     expect(within(spending).getByText('-30').className).not.toContain('--income');
 
     fireEvent.click(screen.getByRole('tab', { name: '现金记录' }));
-    await settle();
+    await settleScreen();
     expect(visibleRows().map((row) => row.textContent)).toEqual(['金币兑换2024-05-02 00:00+0.30']);
 
     // back on the coin tab its rows are still there, not fetched again
     fireEvent.click(screen.getByRole('tab', { name: '金币记录' }));
-    await settle();
+    await settleScreen();
     expect(visibleRows()).toHaveLength(2);
   });
 
@@ -68,7 +68,7 @@ describe('EarningsRecordsPage', () => {
     expect(empty().querySelector('img')?.getAttribute('src')).toBe('assets/image/ic_default.png');
 
     fireEvent.click(screen.getByRole('tab', { name: '现金记录' }));
-    await settle();
+    await settleScreen();
     expect(panel().getByText('网络异常')).toBeTruthy();
     expect(panel().queryByText('暂无数据')).toBeNull();
   });

@@ -5,7 +5,7 @@ import { dialogStack } from '../ui/dialogs';
 import type { RouteTable } from '../ui/NavigatorView';
 import { toast } from '../ui/toastController';
 import { openWalletPage } from './walletScreenKit';
-import { settleScreen as settle } from '../testing/settleScreen';
+import { settleScreen } from '../testing/settleScreen';
 import { packageList, walletFakes, type WalletFakeOptions } from './walletTestKit';
 import { WithdrawPage } from './WithdrawPage';
 
@@ -86,18 +86,18 @@ describe('WithdrawPage', () => {
   it('the balance card opens the coin records, and the cash records with position 1', async () => {
     const { navigator } = await mount({ user_money: 1, list: [] });
     fireEvent.click(screen.getByText('金币余额'));
-    await settle();
+    await settleScreen();
     expect(screen.getByText('wallet null')).toBeTruthy();
     act(() => void navigator.pop());
     fireEvent.click(screen.getByText('现金余额'));
-    await settle();
+    await settleScreen();
     expect(screen.getByText('wallet {"position":1}')).toBeTruthy();
   });
 
   it('a short balance opens the low-balance dialog, which a tap beside it leaves open; its video reloads and closes it', async () => {
     const fakes = await mount({ user_money: 0.2, list: [{ id: 1, money: '0.3', left_number: 1 }] });
     fireEvent.click(withdrawButton());
-    await settle();
+    await settleScreen();
     expect(lowBalance()).not.toBeNull();
     expect(fakes.ads.showRewardVideo).not.toHaveBeenCalled();
 
@@ -108,7 +108,7 @@ describe('WithdrawPage', () => {
     expect(fakes.videos.map((video) => video.code)).toEqual(['WithdrawVideo']);
     expect(fakes.videos[0].callbacks.onAdReward).toBeUndefined();
     act(() => fakes.videos[0].closeEarly());
-    await settle();
+    await settleScreen();
     expect(lowBalance()).toBeNull();
     expect(fakes.account.getPackageListNew).toHaveBeenCalledTimes(2);
   });
@@ -116,9 +116,9 @@ describe('WithdrawPage', () => {
   it('the close button of the low-balance dialog closes it without a video', async () => {
     const fakes = await mount({ user_money: '0.2', list: [{ id: 1, money: '0.3', left_number: 1 }] });
     fireEvent.click(withdrawButton());
-    await settle();
+    await settleScreen();
     fireEvent.click(within(lowBalance()!).getByRole('button', { name: '关闭' }));
-    await settle();
+    await settleScreen();
     expect(lowBalance()).toBeNull();
     expect(fakes.videos).toEqual([]);
   });
@@ -136,7 +136,7 @@ describe('WithdrawPage', () => {
     );
     fireEvent.click(withdrawButton());
     act(() => fakes.videos[0].finish());
-    await settle();
+    await settleScreen();
     expect(fakes.account.applyNew.mock.calls.map((call) => call.slice(1))).toEqual([['1', 1]]);
     expect(toast.text).toBe('提现成功');
     expect(cells()[1].className).toContain('--selected');
@@ -147,7 +147,7 @@ describe('WithdrawPage', () => {
     fireEvent.click(withdrawButton());
     expect(fakes.wechat.requestAuth).toHaveBeenCalledTimes(1);
     act(() => fakes.wechatResponse({ errCode: 0, code: 'wx-1' }));
-    await settle();
+    await settleScreen();
     expect(fakes.account.bindWx.mock.calls).toEqual([[2, 'wx-1']]);
     expect(toast.text).toBe('绑定微信成功');
     expect(withdrawButton().querySelector('img')?.getAttribute('src')).toBe('assets/image/ic_ad_video.png');
@@ -161,7 +161,7 @@ describe('WithdrawPage', () => {
     expect(screen.getByText('网络异常')).toBeTruthy();
 
     fireEvent.click(withdrawButton());
-    await settle();
+    await settleScreen();
     expect(fakes.account.getPackageListNew).toHaveBeenCalledTimes(2);
     expect(lowBalance()).toBeNull();
     expect(fakes.ads.showRewardVideo).not.toHaveBeenCalled();
@@ -169,7 +169,7 @@ describe('WithdrawPage', () => {
 
     network.down = false;
     fireEvent.click(screen.getByRole('button', { name: '点击重试' }));
-    await settle();
+    await settleScreen();
     expect(fakes.account.getPackageListNew).toHaveBeenCalledTimes(3);
     expect(screen.queryByText('网络异常')).toBeNull();
     expect(cells().map((cell) => cell.textContent)).toEqual(['0.3元今日剩余1次']);
@@ -183,7 +183,7 @@ describe('WithdrawPage', () => {
   ])('logged out (an in-app link can open the page), %s opens the login screen', async (_, button) => {
     const fakes = await mount({ user_money: 1, list: [{ id: 7, money: '0.3', left_number: 1 }] }, { token: '' });
     fireEvent.click(button());
-    await settle();
+    await settleScreen();
     expect(fakes.navigator.top.name).toBe('/login');
     expect(fakes.ads.showRewardVideo).not.toHaveBeenCalled();
     expect(fakes.account.openWelfareBox).not.toHaveBeenCalled();
@@ -194,9 +194,9 @@ describe('WithdrawPage', () => {
     const fakes = await mount({}, { packages: flakyPackages(network) });
     network.down = true;
     fireEvent.click(screen.getByRole('button', { name: /看视频领现金/ }));
-    await settle();
+    await settleScreen();
     fakes.videos.at(-1)?.finish();
-    await settle();
+    await settleScreen();
     expect(fakes.account.getPackageListNew).toHaveBeenCalledTimes(2);
     expect(cells()).toHaveLength(1);
     expect(screen.queryByText('网络异常')).toBeNull();

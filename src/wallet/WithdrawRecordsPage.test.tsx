@@ -5,7 +5,7 @@ import { dialogStack } from '../ui/dialogs';
 import { EarningsRecordsPage } from './EarningsRecordsPage';
 import { FundRecordPage, WithdrawRecordPage } from '../entities/wallet';
 import { openWalletPage } from './walletScreenKit';
-import { settleScreen as settle } from '../testing/settleScreen';
+import { settleScreen } from '../testing/settleScreen';
 import { walletFakes, type WalletFakeOptions } from './walletTestKit';
 import { WithdrawRecordsPage } from './WithdrawRecordsPage';
 
@@ -68,20 +68,20 @@ describe('WithdrawRecordsPage', () => {
     const [wechat, alipay] = rows();
     expect(alipay.tagName).not.toBe('BUTTON');
     fireEvent.click(alipay);
-    await settle();
+    await settleScreen();
     expect(dialog()).toBeNull();
 
     fireEvent.click(wechat);
-    await settle();
+    await settleScreen();
     expect(dialog()?.querySelector('img')?.getAttribute('src')).toBe('assets/image/bg_withdraw_dialog.png');
     fireEvent.click(within(dialog()!).getByRole('button', { name: '关闭' }));
-    await settle();
+    await settleScreen();
     expect(dialog()).toBeNull();
 
     fireEvent.click(wechat);
-    await settle();
+    await settleScreen();
     fireEvent.click(screen.getByTestId('dialog-barrier'));
-    await settle();
+    await settleScreen();
     expect(dialog()).toBeNull();
   });
 
@@ -131,7 +131,7 @@ describe('record lists after a failed first load', () => {
       expect(screen.getByText('网络异常')).toBeTruthy();
       expect(screen.queryByText(/暂无/)).toBeNull();
       fireEvent.click(screen.getByRole('button', { name: '点击重试' }));
-      await settle();
+      await settleScreen();
       expect(screen.queryByText('网络异常')).toBeNull();
       expect(screen.getAllByTestId(rowId)).toHaveLength(1);
     },
