@@ -149,8 +149,9 @@ describe('theater', () => {
     await app.getByRole('tab', { name: '剧场' }).click();
     const prompt = app.getByRole('dialog', { name: '继续观看' });
     await prompt.waitFor();
-    // held within its 4 s while it is read and tapped
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+    // held within its 4 s while it is read and tapped; the margin covers the round trips to a page that is busy
+    // drawing the tab's covers as they arrive
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
     expect(await prompt.textContent()).toContain(latest.title);
     expect(await prompt.textContent()).toContain('观看至第7集');
     expect(requestsTo(env, 'playlet/video/getHistory')).toHaveLength(1);
