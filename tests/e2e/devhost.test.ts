@@ -65,6 +65,21 @@ async function shot(page: Page, selector: string, name: string) {
 }
 
 describe('the host panel', () => {
+  it('keeps the phone on screen when the focus runs deep into the bridge log', async () => {
+    const { page, app } = await startApp(env);
+    const log = page.getByRole('region', { name: /桥接日志/ });
+    await expect.poll(() => log.getByRole('button', { name: '展开' }).count()).toBeGreaterThan(0);
+    // where a Tab walk that leaves the app ends: the host page scrolls down to the log
+    await log.getByRole('button', { name: '展开' }).last().focus();
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    const phone = await page.locator('iframe[data-instance="1"]').boundingBox();
+    expect(phone?.y).toBeGreaterThanOrEqual(0);
+    expect((phone?.y ?? 0) + (phone?.height ?? 0)).toBeLessThanOrEqual(page.viewportSize()?.height ?? 0);
+    // a tab of the app's fixed tab bar cannot scroll the host page itself, so it is reachable only this way
+    await app.getByRole('tab', { name: '在追' }).click();
+    await expect.poll(() => app.getByRole('tab', { name: '在追' }).getAttribute('aria-selected')).toBe('true');
+  });
+
   it('takes the network away and gives it back, starts a new day, and locks an episode behind a video', async () => {
     const { page, app } = await startApp(env);
     const panel = page.getByRole('region', { name: '沙盒控制' });
@@ -92,8 +107,6 @@ describe('the host panel', () => {
     await panel.getByRole('button', { name: '断网：开' }).click();
     await page.getByText('网络已恢复').first().waitFor();
     const retry = welfare.getByRole('button', { name: '点击重试' });
-    // the phone sticks to the top of the host page, which the panel clicks scrolled: playwright finds its frame moving
-    await page.evaluate(() => window.scrollTo(0, 0));
     await retry.click();
     await welfare.getByTestId('task-card').first().waitFor();
     expect(requestsTo(env, 'mission/getAll').at(-1)).toMatch(/-> 200$/);
