@@ -122,7 +122,7 @@ describe('SplashPage on a first start', () => {
   it('shows only the splash picture until the first frame, then the consent dialog', async () => {
     const { root, host, view } = await boot();
     const image = view.container.querySelector('img');
-    expect(image?.getAttribute('src')).toBe(SPLASH_IMAGE);
+    expect(image?.getAttribute('src')).toBe(SPLASH_WEBP);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(shellContext.current?.navigator).toBe(root.navigator);
 
@@ -224,7 +224,7 @@ describe('SplashPage after the picture of the page itself was drawn', () => {
   it('asks for consent as it is shown, without a frame of its own', async () => {
     const { host, view } = await boot({ firstFrameDrawn: true });
     // the dialog comes over the page's own picture, which replaces the one of index.html
-    expect(view.container.querySelector('img')?.getAttribute('src')).toBe(SPLASH_IMAGE);
+    expect(view.container.querySelector('img')?.getAttribute('src')).toBe(SPLASH_WEBP);
     await settleScreen();
     expect(screen.getByRole('dialog', { name: '个人信息保护指引' })).toBeTruthy();
     expect(host.calls('onPrivacyAgree')).toHaveLength(0);
@@ -300,24 +300,33 @@ describe('afterSplash', () => {
 });
 
 describe('the splash picture', () => {
-  /** What a picture offers: its sources' types and files, then its fallback's file and fit. */
-  const offered = (picture: Element | null) => ({
-    sources: [...(picture?.querySelectorAll('source') ?? [])].map((source) => [
-      source.getAttribute('type'),
-      source.getAttribute('srcset'),
-    ]),
-    fallback: picture?.querySelector('img')?.getAttribute('src'),
-    fit: picture?.querySelector('img')?.style.objectFit,
-  });
-  const expected = { sources: [['image/webp', SPLASH_WEBP]], fallback: SPLASH_IMAGE, fit: 'cover' };
+  /** What an image shows, what it shows once that file has failed to decode, and how it fills the screen. */
+  const shown = (image: HTMLImageElement | null, fail: (image: HTMLImageElement) => void) => {
+    if (!image) return null;
+    const first = image.getAttribute('src');
+    fail(image);
+    return {
+      first,
+      fallback: image.getAttribute('src'),
+      fit: image.style.objectFit,
+      picture: image.closest('picture'),
+    };
+  };
+  const expected = { first: SPLASH_WEBP, fallback: SPLASH_IMAGE, fit: 'cover', picture: null };
 
   it('is the WebP, the PNG where WebP cannot be decoded, cut to the screen rather than stretched', async () => {
     const { view } = await boot();
-    expect(offered(view.container.querySelector('picture'))).toEqual(expected);
+    expect(shown(view.container.querySelector('img'), (image) => fireEvent.error(image))).toEqual(expected);
   });
 
   it('is the same in index.html, which shows it before the app has started', () => {
     const page = new DOMParser().parseFromString(readFileSync('index.html', 'utf8'), 'text/html');
-    expect(offered(page.getElementById('tv-boot-splash')?.closest('picture') ?? null)).toEqual(expected);
+    const image = page.getElementById('tv-boot-splash') as HTMLImageElement | null;
+    // the page's handler attribute, run as the browser runs it on the element
+    const fail = (element: HTMLImageElement) => {
+      const handler = element.getAttribute('onerror');
+      if (handler) new Function(handler).call(element);
+    };
+    expect(shown(image, fail)).toEqual(expected);
   });
 });

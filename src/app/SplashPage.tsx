@@ -87,15 +87,17 @@ export function SplashPage({ route }: ScreenProps) {
   if (showsPagePicture(root)) return null;
   return (
     <div class="tv-splash" style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, isolation: 'isolate' }}>
-      <picture>
-        <source srcSet={SPLASH_WEBP} type="image/webp" />
-        <img
-          src={SPLASH_IMAGE}
-          alt=""
-          draggable={false}
-          style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
-        />
-      </picture>
+      {/* as in index.html: a <picture> would also fetch the PNG, its <img> being given its src before its parent */}
+      <img
+        src={SPLASH_WEBP}
+        alt=""
+        draggable={false}
+        onError={(event) => {
+          const image = event.currentTarget;
+          if (image.getAttribute('src') !== SPLASH_IMAGE) image.src = SPLASH_IMAGE;
+        }}
+        style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
+      />
       {splash.consentShown ? (
         <PrivacyConsentDialog
           appName={config.appName}
