@@ -134,16 +134,28 @@
    */
   function watchContent(spec, fromTap) {
     var seen = false;
+    var pending = false;
     var onScreen = function () {
       return locate(spec) !== null;
     };
-    var check = function () {
+    // Looking for the element reads styles and boxes, which forces a layout: done at each change, that would cost
+    // the page layouts it never pays without the probe. So a change only asks for a look in the next frame, where
+    // the layout is the frame's own; the frame whose look finds the element is the one that draws it.
+    var look = function () {
+      pending = false;
       if (seen || !onScreen()) return;
       seen = true;
       observer.disconnect();
-      afterNextFrame(onScreen, function (time) {
-        setMark('content', time);
-      });
+      var channel = new MessageChannel();
+      channel.port1.onmessage = function () {
+        setMark('content', performance.now());
+      };
+      channel.port2.postMessage(null);
+    };
+    var check = function () {
+      if (seen || pending) return;
+      pending = true;
+      requestAnimationFrame(look);
     };
     // attributes too: a page that was built ahead and is only shown now changes a class or an attribute
     var observer = new MutationObserver(check);
