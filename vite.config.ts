@@ -4,12 +4,15 @@ import preact from '@preact/preset-vite';
 import type { Plugin } from 'vite';
 import { devhostInjection, publicInlineAssets } from './devhost/vitePlugin.ts';
 import { servicesPreload } from './scripts/servicesPreload.ts';
+import { pagePreload } from './scripts/pagePreload.ts';
 import { polyfillsScript } from './scripts/polyfillsScript.ts';
 
 const MAIN = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
 const SERVICES = fileURLToPath(new URL('./src/app/services.ts', import.meta.url));
 const SHELL = fileURLToPath(new URL('./src/app/MainTabShell.tsx', import.meta.url));
 const POLYFILLS = fileURLToPath(new URL('./src/polyfills.ts', import.meta.url));
+/** The start routes of UI instances the host opens over its player, with their page modules, fetched with the page. */
+const INSTANCE_PAGES = { '/dramaDetail': fileURLToPath(new URL('./src/drama/DramaDetailPage.tsx', import.meta.url)) };
 /** The oldest WebView the app runs on (README, "Old WebViews"). */
 const OLDEST_WEBVIEW = 'chrome65';
 
@@ -104,6 +107,7 @@ export default defineConfig(({ command, mode }) => {
       services.plugin,
       launchCompileHints(),
       servicesPreload(SERVICES),
+      pagePreload(INSTANCE_PAGES, SERVICES),
       polyfillsScript(POLYFILLS, OLDEST_WEBVIEW),
       ...(command === 'serve' ? [devhostInjection(env), publicInlineAssets()] : []),
     ],

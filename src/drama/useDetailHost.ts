@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { DramaChannel } from '../bridge/dramaChannel';
 import type { PlatformServices } from '../bridge/platform';
 import { debugLog, logText } from '../core/log';
@@ -47,7 +47,8 @@ export function useDetailHost(root: DetailHostRoot, args: unknown, routeKey: num
     [platform],
   );
 
-  useEffect(() => {
+  // before the first frame is drawn, not after it: until then the host's "openDetail" is answered false
+  useLayoutEffect(() => {
     live.mounted = true;
     const removeBack = navigator.setBackHandler(routeKey, () => {
       closeView();
