@@ -165,6 +165,8 @@ export function createServices(base: ServiceBase): Services {
       return dramaChannel;
     },
   };
+  // the detail page over the host's player is fed by the host's first "openDetail", kept until the page is up
+  if (navigator.top.name === '/dramaDetail') services.startDramaChannel().holdUntilHandled('openDetail', 5000);
   // every handler is installed: the host may talk now
   bridge.start();
   return services;

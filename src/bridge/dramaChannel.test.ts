@@ -125,6 +125,40 @@ describe('DramaChannel host calls', () => {
     expect((await host.call('openDetail', '{}')).result).toBe(false);
   });
 
+  describe('held until the page adds its handler', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** A host call whose reply is looked up later: a held one has none yet. */
+    function send(host: ReturnType<typeof fakeHost>, id: number, method: string, args: unknown) {
+      host.port.onmessage?.({ data: JSON.stringify({ type: 'call', id, channel: DRAMA_CHANNEL, method, args }) });
+      return () => host.posted.find((m) => m.type === 'reply' && m.id === id);
+    }
+
+    it.each([
+      ['the page adds its handler', true, { result: true }],
+      ['no handler comes in time', false, { result: false }],
+    ])('openDetail waits, then is answered when %s', async (_name, handled, reply) => {
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      const { host, channel } = setup();
+      channel.holdUntilHandled('openDetail', 5000);
+      const first = send(host, 1, 'openDetail', '{"id":1}');
+      const second = send(host, 2, 'openDetail', '{"id":2}');
+      const other = send(host, 3, 'setPlayletModel', '{}');
+      await flush();
+      expect([first(), second()]).toEqual([undefined, undefined]);
+      expect(other()).toMatchObject({ result: false });
+      const handler = vi.fn(() => true);
+      if (handled) channel.addHandler('openDetail', handler);
+      else vi.advanceTimersByTime(5000);
+      await flush();
+      expect([first(), second()]).toEqual([expect.objectContaining(reply), expect.objectContaining(reply)]);
+      expect(handler.mock.calls).toEqual(handled ? [['{"id":1}'], ['{"id":2}']] : []);
+      // held once only: after that an openDetail without a page is answered at once
+      channel.removeHandler('openDetail');
+      expect((await host.call('openDetail', '{}')).result).toBe(false);
+    });
+  });
+
   it('logs a huge host argument as one bounded line, and still answers', async () => {
     const lines = captureLog();
     const { host, server } = setup();

@@ -31,6 +31,8 @@ function requireMap(method: string, args: unknown): Record<string, unknown> {
  */
 export class DramaChannel {
   private readonly registry = new Map<string, DramaHandler>();
+  /** Calls kept for a handler their page is about to add, by method. */
+  private readonly held = new Map<string, { args: unknown; answer(reply: Promise<unknown>): void }[]>();
 
   constructor(
     private readonly bridge: Bridge,
@@ -43,6 +45,25 @@ export class DramaChannel {
   addHandler(method: string, handler: DramaHandler): void {
     debugLog('addMethodCallHandler===');
     this.registry.set(method, handler);
+    this.release(method);
+  }
+
+  /**
+   * An instance opened on the page that takes `method` keeps the host's calls of it until the page adds its handler,
+   * instead of answering each as unregistered while the page loads, so the page's first frame can already show what
+   * they bring. After `timeoutMs` without a handler they are answered as unregistered after all.
+   */
+  holdUntilHandled(method: string, timeoutMs: number): void {
+    if (this.registry.has(method) || this.held.has(method)) return;
+    this.held.set(method, []);
+    setTimeout(() => this.release(method), timeoutMs);
+  }
+
+  private release(method: string): void {
+    const calls = this.held.get(method);
+    if (!calls) return;
+    this.held.delete(method);
+    for (const call of calls) call.answer(this.handle(method, call.args));
   }
 
   /** Removal is by name: a page that was replaced by a newer one removes the newer one's entry too. */
@@ -83,6 +104,8 @@ export class DramaChannel {
     );
     const registered = this.registry.get(method);
     if (registered) return registered(args);
+    const held = this.held.get(method);
+    if (held) return new Promise((answer) => held.push({ args, answer }));
     switch (method) {
       case 'onVideoPlay':
         this.playTime.start();

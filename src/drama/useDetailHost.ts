@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { DramaChannel } from '../bridge/dramaChannel';
 import type { PlatformServices } from '../bridge/platform';
 import { debugLog, logText } from '../core/log';
@@ -20,6 +20,8 @@ interface DetailState {
   drama: DramaEntity | null;
   range: number;
   covers: string[];
+  /** How many dramas the host has sent; each gets its covers asked for. */
+  opened: number;
 }
 
 /**
@@ -32,7 +34,7 @@ export function useDetailHost(root: DetailHostRoot, args: unknown, routeKey: num
   const channel = root.startDramaChannel();
   const [state, setState] = useState<DetailState>(() => {
     debugLog('dramaDetail page===');
-    return { drama: routeDrama('dramaDetail', args), range: 0, covers: [] };
+    return { drama: routeDrama('dramaDetail', args), range: 0, covers: [], opened: 0 };
   });
   const live = useRef({ mounted: true, coversFor: 0 }).current;
 
@@ -55,23 +57,6 @@ export function useDetailHost(root: DetailHostRoot, args: unknown, routeKey: num
       return true;
     });
 
-    const loadCovers = (drama: DramaEntity) => {
-      const ticket = ++live.coversFor;
-      const identity = dramaIdentity(drama);
-      if (identity === null) {
-        debugLog('requestDramaCovers skipped: drama without identity');
-        return;
-      }
-      channel.requestDramaCovers(String(identity), drama.from).then(
-        (covers) => {
-          if (covers === null || !live.mounted || ticket !== live.coversFor) return;
-          debugLog(`ccovers = ${logText(covers)}`);
-          setState((current) => ({ ...current, covers }));
-        },
-        (error: unknown) => debugLog(`requestDramaCovers error ${logText(error)}`),
-      );
-    };
-
     channel.addHandler(OPEN_DETAIL, (value) => {
       debugLog(`openDetail=====>${logText(value)}`);
       const drama = parseLogged(OPEN_DETAIL, value);
@@ -82,9 +67,9 @@ export function useDetailHost(root: DetailHostRoot, args: unknown, routeKey: num
           range: keptRange(current.range, rangeEpisodeCount(drama)),
           // covers of another drama would show on the wrong tiles
           covers: sameDrama ? current.covers : [],
+          opened: current.opened + 1,
         };
       });
-      loadCovers(drama);
       return true;
     });
     return () => {
@@ -94,10 +79,33 @@ export function useDetailHost(root: DetailHostRoot, args: unknown, routeKey: num
     };
   }, [channel, navigator, routeKey, closeView, live]);
 
+  // asked for once the drama is on screen: their answer and the tiles drawn again must not hold its first frame back
+  useEffect(() => {
+    const { drama } = state;
+    if (state.opened === 0 || drama === null) return;
+    const ticket = ++live.coversFor;
+    const identity = dramaIdentity(drama);
+    if (identity === null) {
+      debugLog('requestDramaCovers skipped: drama without identity');
+      return;
+    }
+    channel.requestDramaCovers(String(identity), drama.from).then(
+      (covers) => {
+        if (covers === null || !live.mounted || ticket !== live.coversFor) return;
+        debugLog(`ccovers = ${logText(covers)}`);
+        setState((current) => ({ ...current, covers }));
+      },
+      (error: unknown) => debugLog(`requestDramaCovers error ${logText(error)}`),
+    );
+    // once per drama the host sends, not again when the page redraws it
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state.opened]);
+
   const selectRange = (range: number) => setState((current) => ({ ...current, range }));
   /** Draws `drama` again after a change made to it in place, unless another drama came meanwhile. */
   const redraw = (drama: DramaEntity) =>
     setState((current) => (current.drama === drama ? { ...current, drama: { ...drama } } : current));
 
-  return { ...state, selectRange, redraw, closeView };
+  const { drama, range, covers } = state;
+  return { drama, range, covers, selectRange, redraw, closeView };
 }
