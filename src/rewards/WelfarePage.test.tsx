@@ -123,6 +123,12 @@ function open(options: OpenOptions = {}) {
   return { navigator, session, account, bus: root.bus };
 }
 
+/** A "mission/getAll" answer the test gives when it chooses. */
+interface Held {
+  resolve(welfare: WelfareEntity): void;
+  reject(error: Error): void;
+}
+
 const card = (id: number) => screen.getAllByTestId('task-card').find((el) => el.dataset.task === String(id))!;
 
 afterEach(() => {
@@ -254,6 +260,27 @@ describe('WelfarePage', () => {
     await settleScreen();
     expect(account.getMissionReward).toHaveBeenCalledTimes(1);
     expect(within(card(30)).getByRole('button').textContent).toBe('已完成');
+  });
+
+  it.each([
+    ['answered', (tasks: Held) => tasks.resolve(WelfareEntity.fromJson(WELFARE))],
+    ['failed', (tasks: Held) => tasks.reject(new Error('offline'))],
+  ])('signs in and asks for the box only once the first tasks have %s', async (_, settleTasks) => {
+    const tasks: Held = { resolve: () => undefined, reject: () => undefined };
+    const { account } = open({
+      getAllMissions: () =>
+        new Promise((resolve, reject) => {
+          Object.assign(tasks, { resolve, reject });
+        }),
+    });
+    await settleScreen();
+    expect(account.getAllMissions).toHaveBeenCalledTimes(1);
+    expect(account.signClick).not.toHaveBeenCalled();
+    expect(account.welfareBox).not.toHaveBeenCalled();
+    act(() => settleTasks(tasks));
+    await settleScreen();
+    expect(account.signClick).toHaveBeenCalledTimes(1);
+    expect(account.welfareBox).toHaveBeenCalledTimes(1);
   });
 
   it('opens the sign-in dialog once when the first visit of the day signs the user in', async () => {

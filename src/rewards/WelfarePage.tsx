@@ -114,17 +114,28 @@ export function WelfarePage({ route }: ScreenProps) {
   const list = useRef<PagedListHandle<TaskEntity>>(null);
   const control = useWelfareControl(root, list);
 
+  // Settles once the list's first load has, whatever its outcome.
+  const firstLoad = useMemo(() => {
+    let settle = () => {};
+    const settled = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    // and the frame that draws it: what the page does besides waits for this, to keep out of the tasks' way
+    const drawn = settled.then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+    return { settled, settle, drawn };
+  }, []);
+
   const fetchTasks = useMemo(
     () => async (): Promise<TaskEntity[]> => {
       // Both requests go out at once; the tasks are applied after the user record, so the balances and the tasks
       // tell the same story. A failed user refresh still lets the tasks through.
       const user = session.refreshUser().catch(logError('refreshUser'));
       const tasks = account.getAllMissions();
-      tasks.catch(() => undefined);
+      tasks.catch(() => undefined).finally(firstLoad.settle);
       await user;
       return flattenWelfare(await tasks);
     },
-    [session, account],
+    [session, account, firstLoad],
   );
 
   const deps = useMemo(
@@ -141,14 +152,21 @@ export function WelfarePage({ route }: ScreenProps) {
   );
 
   useEffect(() => {
-    // after the first frame: the list loads itself; a logged-in user is signed in for the day
-    if (isLoggedIn(prefs)) control.signInCheck(false);
+    // after the first frame: the list loads itself; a logged-in user is signed in for the day once the tasks are
+    // in, so that the sign-in's host calls and answer do not hold up the page's first tasks
+    let open = true;
+    void firstLoad.drawn.then(() => {
+      if (open && isLoggedIn(prefs)) control.signInCheck(false);
+    });
     const login = bus.on(LoginEvent, () => {
       control.signInCheck(false);
       control.refresh();
     });
-    return () => login.cancel();
-  }, [bus, prefs, control]);
+    return () => {
+      open = false;
+      login.cancel();
+    };
+  }, [bus, prefs, control, firstLoad]);
 
   const openRules = () => {
     navigator
@@ -210,6 +228,7 @@ export function WelfarePage({ route }: ScreenProps) {
         positionCode={BOX_VIDEO}
         textClass="tv-welfare-box-text"
         onLoggedOutTap={deps.openLogin}
+        firstFetchAfter={firstLoad.drawn}
       >
         <img class="tv-welfare-box-picture" src="assets/image/ic_welfare_box.png" alt="" />
         <img class="tv-welfare-box-plate" src="assets/image/ic_welfare_box_title.png" alt="" />

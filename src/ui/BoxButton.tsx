@@ -26,6 +26,8 @@ export interface BoxButtonProps {
   class?: string;
   /** Drawn inside the tappable element, before the text (a picture of the box, say). */
   children?: ComponentChildren;
+  /** The first fetch of the box waits for this, so that it does not compete with the owner's own first content. */
+  firstFetchAfter?: Promise<unknown>;
 }
 
 /**
@@ -55,7 +57,12 @@ export function BoxButton(props: BoxButtonProps) {
   useEffect(() => {
     const state = live.current;
     state.mounted = true;
-    if (isLoggedIn(prefs)) fetchBox();
+    const first = () => {
+      if (state.mounted && isLoggedIn(prefs)) fetchBox();
+    };
+    const after = state.props.firstFetchAfter;
+    if (after) void after.then(first, first);
+    else first();
     const login = bus.on(LoginEvent, () => {
       debugLog('LoginEventLoginEventLoginEvent111');
       fetchBox();
