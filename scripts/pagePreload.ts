@@ -1,4 +1,5 @@
 import type { Plugin, Rollup } from 'vite';
+import { indexScriptPlugin } from './indexScriptPlugin.ts';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
@@ -34,30 +35,17 @@ export function pageFiles(bundle: OutputBundle, page: OutputChunk, skip: Readonl
  * and the services have run. The first chunk and `skipModule`'s chunk (preloaded on their own) are left out.
  */
 export function pagePreload(modules: Record<string, string>, skipModule: string): Plugin {
-  let base = './';
-  return {
-    name: 'tovelo-page-preload',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, context) {
-        if (!html.includes(PAGES_PLACEHOLDER)) return html;
-        const bundle = context.bundle ?? {};
-        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
-        const skip = new Set(
-          chunks.filter((chunk) => chunk.isEntry || chunk.moduleIds.includes(skipModule)).map((c) => c.fileName),
-        );
-        const pages: Record<string, string[]> = {};
-        for (const [route, module] of Object.entries(modules)) {
-          const page = chunks.find((chunk) => chunk.facadeModuleId === module);
-          if (!page) throw new Error(`no chunk is made of ${module}, so index.html cannot name it`);
-          pages[route] = pageFiles(bundle, page, skip).map((file) => base + file);
-        }
-        return namePageFiles(html, pages);
-      },
-    },
-  };
+  return indexScriptPlugin('tovelo-page-preload', PAGES_PLACEHOLDER, (html, bundle, base) => {
+    const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+    const skip = new Set(
+      chunks.filter((chunk) => chunk.isEntry || chunk.moduleIds.includes(skipModule)).map((c) => c.fileName),
+    );
+    const pages: Record<string, string[]> = {};
+    for (const [route, module] of Object.entries(modules)) {
+      const page = chunks.find((chunk) => chunk.facadeModuleId === module);
+      if (!page) throw new Error(`no chunk is made of ${module}, so index.html cannot name it`);
+      pages[route] = pageFiles(bundle, page, skip).map((file) => base + file);
+    }
+    return namePageFiles(html, pages);
+  });
 }

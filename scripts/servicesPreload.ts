@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { indexScriptPlugin } from './indexScriptPlugin.ts';
 
 /** Where the picture's script in index.html is told the services chunk's address; empty on the dev server. */
 export const SERVICES_PLACEHOLDER = "var services = '';";
@@ -14,23 +15,11 @@ export function nameServicesChunk(html: string, href: string): string {
  * is parsed and the first chunk runs, instead of after.
  */
 export function servicesPreload(servicesModule: string): Plugin {
-  let base = './';
-  return {
-    name: 'tovelo-services-preload',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, context) {
-        if (!html.includes(SERVICES_PLACEHOLDER)) return html;
-        const chunk = Object.values(context.bundle ?? {}).find(
-          (output) => output.type === 'chunk' && output.moduleIds.includes(servicesModule),
-        );
-        if (!chunk) throw new Error(`no chunk holds ${servicesModule}, so index.html cannot name it`);
-        return nameServicesChunk(html, base + chunk.fileName);
-      },
-    },
-  };
+  return indexScriptPlugin('tovelo-services-preload', SERVICES_PLACEHOLDER, (html, bundle, base) => {
+    const chunk = Object.values(bundle).find(
+      (output) => output.type === 'chunk' && output.moduleIds.includes(servicesModule),
+    );
+    if (!chunk) throw new Error(`no chunk holds ${servicesModule}, so index.html cannot name it`);
+    return nameServicesChunk(html, base + chunk.fileName);
+  });
 }
