@@ -29,24 +29,50 @@ function staticImports(start: string, importsOf: (id: string) => readonly string
 }
 
 /**
- * The services (src/app/services.ts and what it imports that the first chunk lacks) as one chunk. The launch waits
- * for all of it, and split into the small chunks it shares with later pages it cost a request each, queued behind
- * the browser's six connections, and a preload link each, made on the throttled main thread. Later pages then
- * import those modules from it; they all need the services anyway.
+ * The launch's chunks and the pages' shared code, each as one chunk.
+ * - services: src/app/services.ts and what it imports that the first chunk lacks, with what the tab shell shares
+ *   with later pages. The launch waits for all of it, and split into the small chunks it shares with later pages it
+ *   cost a request each, queued behind the browser's six connections, and a preload link each, made on the
+ *   throttled main thread. Later pages then import those modules from it; they all need the services anyway.
+ * - shared: the code two or more pages import (covers, failure states, app bars, lists). Left to the bundler it
+ *   came as a chunk for each set of importers, so a UI instance opened on one page fetched a dozen files of a few
+ *   hundred bytes, each a request, a compile and an evaluation of its own on the page's main thread.
  */
-function servicesChunk(): { plugin: Plugin; inServices: (id: string) => boolean } {
-  const captured = new Set<string>();
+function launchAndSharedChunks(): {
+  plugin: Plugin;
+  inServices: (id: string) => boolean;
+  inShared: (id: string) => boolean;
+} {
+  const services = new Set<string>();
+  const shared = new Set<string>();
   const plugin: Plugin = {
-    name: 'tovelo-services-chunk',
+    name: 'tovelo-launch-and-shared-chunks',
     apply: 'build',
     buildEnd() {
       const importsOf = (id: string) => this.getModuleInfo(id)?.importedIds ?? [];
       const first = staticImports(MAIN, importsOf);
-      captured.clear();
-      for (const id of staticImports(SERVICES, importsOf)) if (!first.has(id)) captured.add(id);
+      services.clear();
+      shared.clear();
+      for (const id of staticImports(SERVICES, importsOf)) if (!first.has(id)) services.add(id);
+      const pages = [...this.getModuleIds()].filter((id) => (this.getModuleInfo(id)?.dynamicImporters.length ?? 0) > 0);
+      const pageSet = new Set(pages);
+      const reached = new Map<string, number>();
+      for (const page of pages) {
+        for (const id of staticImports(page, importsOf)) {
+          if (first.has(id) || services.has(id) || pageSet.has(id)) continue;
+          reached.set(id, (reached.get(id) ?? 0) + 1);
+        }
+      }
+      const shell = staticImports(SHELL, importsOf);
+      for (const [id, count] of reached) {
+        if (count < 2) continue;
+        // what the shell shares goes with the services, so the shell's start waits for no chunk of pages' code
+        if (shell.has(id)) services.add(id);
+        else shared.add(id);
+      }
     },
   };
-  return { plugin, inServices: (id) => captured.has(id) };
+  return { plugin, inServices: (id) => services.has(id), inShared: (id) => shared.has(id) };
 }
 
 /**
@@ -100,11 +126,11 @@ export default defineConfig(({ command, mode }) => {
       env[key] === undefined ? 'undefined' : JSON.stringify(env[key]),
     ]),
   );
-  const services = servicesChunk();
+  const chunks = launchAndSharedChunks();
   return {
     plugins: [
       preact(),
-      services.plugin,
+      chunks.plugin,
       launchCompileHints(),
       servicesPreload(SERVICES),
       pagePreload(INSTANCE_PAGES, SERVICES),
@@ -140,7 +166,8 @@ export default defineConfig(({ command, mode }) => {
         output: {
           codeSplitting: {
             groups: [
-              { name: 'services', test: services.inServices, includeDependenciesRecursively: false },
+              { name: 'services', test: chunks.inServices, includeDependenciesRecursively: false },
+              { name: 'shared', test: chunks.inShared, includeDependenciesRecursively: false },
               // Keeps the first chunk whole: once any group is set, the bundler would move preact out of it into a
               // chunk of its own, one more request before the splash.
               { name: 'index', tags: ['$initial'], includeDependenciesRecursively: false },

@@ -5,6 +5,8 @@ import { debugLog, logText } from './core/log';
 import { createRoot } from './app/root';
 import { afterSplash } from './app/SplashPage';
 import { showsPagePicture } from './app/startRoot';
+import { routeTable } from './app/routes';
+import { preloadRoute } from './ui/lazyScreen';
 
 /** Set by the picture's script in index.html once the frame that draws the picture has come. */
 type BootWindow = Window & { toveloFirstFrameDrawn?: boolean };
@@ -43,6 +45,13 @@ async function main(firstFrameDrawn: boolean): Promise<void> {
       // Nothing is drawn over the page's picture, so the app renders once the services are in (a failed load is the
       // launch's to report): their code runs first, and the render falls in the launch's first wait for the host.
       if (pagePicture) await root.ready.catch(() => undefined);
+      // An instance opened on a page renders once that page's code and the services are in, so its first frame is
+      // the page's own rather than an empty one drawn while they load. A failed load is the page's to show.
+      else if (root.startMode === 'other')
+        await Promise.all([
+          root.ready.then((full) => full.startPageReady),
+          preloadRoute(routeTable, root.initialRoute),
+        ]).catch(() => undefined);
       render(<App root={root} />, mount);
       if (!pagePicture) removeBootSplash();
       void afterSplash(root.navigator)

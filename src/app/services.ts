@@ -47,6 +47,9 @@ export interface ServiceBase {
 
 export type Services = RootServices;
 
+/** How long the detail page's first frame waits for the host's first "openDetail" before it is drawn without one. */
+export const START_DRAMA_WAIT_MS = 250;
+
 function currentNavigator(): Navigator | null {
   return shellContext.current?.navigator ?? null;
 }
@@ -160,13 +163,22 @@ export function createServices(base: ServiceBase): Services {
     session,
     ads,
     wechat,
+    startPageReady: Promise.resolve(),
     startDramaChannel() {
       dramaChannel ??= new DramaChannel(bridge, dramaServer(content), new PlayTimeCounter(() => account.push()));
       return dramaChannel;
     },
   };
   // the detail page over the host's player is fed by the host's first "openDetail", kept until the page is up
-  if (navigator.top.name === '/dramaDetail') services.startDramaChannel().holdUntilHandled('openDetail', 5000);
+  if (navigator.top.name === '/dramaDetail') {
+    const channel = services.startDramaChannel();
+    channel.holdUntilHandled('openDetail', 5000);
+    // its first frame shows the drama, unless the host is slow to send it
+    services.startPageReady = Promise.race([
+      channel.firstHeld('openDetail'),
+      new Promise<void>((resolve) => setTimeout(resolve, START_DRAMA_WAIT_MS)),
+    ]);
+  }
   // every handler is installed: the host may talk now
   bridge.start();
   return services;

@@ -157,6 +157,38 @@ describe('DramaChannel host calls', () => {
       channel.removeHandler('openDetail');
       expect((await host.call('openDetail', '{}')).result).toBe(false);
     });
+
+    it('lets the page see the latest kept call before it adds its handler, which then answers it', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      const { host, channel } = setup();
+      const lines = captureLog();
+      channel.holdUntilHandled('openDetail', 5000);
+      let arrived = false;
+      void channel.firstHeld('openDetail').then(() => (arrived = true));
+      await flush();
+      expect([arrived, channel.heldArgs('openDetail')]).toEqual([false, null]);
+      const reply = send(host, 1, 'openDetail', '{"id":1}');
+      send(host, 2, 'openDetail', '{"id":2}');
+      await flush();
+      expect([arrived, channel.heldArgs('openDetail')]).toEqual([true, { args: '{"id":2}' }]);
+      channel.addHandler('openDetail', () => true);
+      await flush();
+      expect(reply()).toMatchObject({ result: true });
+      expect(channel.heldArgs('openDetail')).toBeNull();
+      // each host call is logged once, when it comes, not again when it is released
+      expect(lines.filter((line) => line.startsWith('DramaPlugin setMethodCallHandler = openDetail'))).toHaveLength(2);
+    });
+
+    it('ends the wait for a first call when the keeping ends without one', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      const { channel } = setup();
+      channel.holdUntilHandled('openDetail', 5000);
+      let arrived = false;
+      void channel.firstHeld('openDetail').then(() => (arrived = true));
+      vi.advanceTimersByTime(5000);
+      await flush();
+      expect(arrived).toBe(true);
+    });
   });
 
   it('logs a huge host argument as one bounded line, and still answers', async () => {

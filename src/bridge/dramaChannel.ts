@@ -33,6 +33,8 @@ export class DramaChannel {
   private readonly registry = new Map<string, DramaHandler>();
   /** Calls kept for a handler their page is about to add, by method. */
   private readonly held = new Map<string, { args: unknown; answer(reply: Promise<unknown>): void }[]>();
+  /** Who waits for the first kept call of a method, by method. */
+  private readonly arrivals = new Map<string, (() => void)[]>();
 
   constructor(
     private readonly bridge: Bridge,
@@ -59,11 +61,35 @@ export class DramaChannel {
     setTimeout(() => this.release(method), timeoutMs);
   }
 
+  /**
+   * The arguments of the latest call of `method` kept for a handler not yet added, or null: the page about to add it
+   * can draw what that call brings in its first frame. The call itself is still answered by the handler.
+   */
+  heldArgs(method: string): { args: unknown } | null {
+    const calls = this.held.get(method);
+    const latest = calls?.[calls.length - 1];
+    return latest ? { args: latest.args } : null;
+  }
+
+  /** Settles once a call of `method` is kept for its handler, or the keeping has ended; at once when none is kept. */
+  firstHeld(method: string): Promise<void> {
+    const calls = this.held.get(method);
+    if (!calls || calls.length > 0) return Promise.resolve();
+    return new Promise((resolve) => this.arrivals.set(method, [...(this.arrivals.get(method) ?? []), resolve]));
+  }
+
+  private arrived(method: string): void {
+    const waiting = this.arrivals.get(method);
+    this.arrivals.delete(method);
+    waiting?.forEach((resolve) => resolve());
+  }
+
   private release(method: string): void {
     const calls = this.held.get(method);
+    this.arrived(method);
     if (!calls) return;
     this.held.delete(method);
-    for (const call of calls) call.answer(this.handle(method, call.args));
+    for (const call of calls) call.answer(this.dispatch(method, call.args));
   }
 
   /** Removal is by name: a page that was replaced by a newer one removes the newer one's entry too. */
@@ -98,14 +124,23 @@ export class DramaChannel {
     return answer;
   }
 
-  private async handle(method: string, args: unknown): Promise<unknown> {
+  private handle(method: string, args: unknown): Promise<unknown> {
     debugLog(
       `DramaPlugin setMethodCallHandler = ${method} ${logText(args)}  ===== ${logText([...this.registry.keys()])}`,
     );
+    return this.dispatch(method, args);
+  }
+
+  // a kept call comes here again once released: it was logged when it came
+  private async dispatch(method: string, args: unknown): Promise<unknown> {
     const registered = this.registry.get(method);
     if (registered) return registered(args);
     const held = this.held.get(method);
-    if (held) return new Promise((answer) => held.push({ args, answer }));
+    if (held) {
+      const reply = new Promise((answer) => held.push({ args, answer }));
+      this.arrived(method);
+      return reply;
+    }
     switch (method) {
       case 'onVideoPlay':
         this.playTime.start();

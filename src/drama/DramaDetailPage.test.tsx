@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../core/navigator';
-import { DramaDetailPage, STAR_FOLLOWED, STAR_NOT_FOLLOWED, relatedPage } from './DramaDetailPage';
+import { DramaDetailPage, FIRST_FRAME_TILES, STAR_FOLLOWED, STAR_NOT_FOLLOWED, relatedPage } from './DramaDetailPage';
 import type { DetailRoot } from './DramaDetailPage';
 import type { DramaEntity } from '../entities/drama';
 import { makeChannel, makeDrama } from './detailTestKit';
@@ -87,6 +87,33 @@ describe('drama detail page', () => {
     expect(chips()).toEqual([]);
     expect(tileNumbers()).toEqual([]);
     expect(screen.queryByTestId('drama-cover')).toBeNull();
+  });
+
+  it('draws a drama the host sent before the page was up in its first render, its first tiles, then the rest', async () => {
+    const host = makeChannel(() => null);
+    host.channel.holdUntilHandled('openDetail', 5000);
+    const reply = host.hostCall('openDetail', JSON.stringify(makeDrama({ total: 40 })));
+    const navigator = new Navigator(['/dramaDetail'], '/dramaDetail');
+    const root = {
+      startDramaChannel: () => host.channel,
+      content: { getTab: vi.fn(async () => [] as DramaEntity[]), collect: vi.fn() },
+      platform: { closeUi: vi.fn() },
+      navigator,
+    } as unknown as DetailRoot;
+    render(
+      <WithRoot root={fakeRoot(root)}>
+        <DramaDetailPage args={undefined} route={navigator.top} random={() => 0.5} />
+      </WithRoot>,
+    );
+
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('逆风而行');
+    expect(tileNumbers()).toEqual(Array.from({ length: FIRST_FRAME_TILES }, (_, i) => i + 1));
+    // the page's handler still answers the call, and the drama is not taken twice
+    expect(await reply).toBe(true);
+    await settleScreen();
+    expect(tileNumbers()).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
+    expect(lines.filter((line) => line.startsWith('openDetail=====>'))).toHaveLength(1);
+    expect(host.calls.filter((call) => call.method === 'requestDramaCovers')).toHaveLength(1);
   });
 
   it('renders the drama from "openDetail" and requests its covers', async () => {

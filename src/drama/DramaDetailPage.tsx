@@ -1,4 +1,5 @@
 import './detail.css';
+import { useEffect, useState } from 'preact/hooks';
 import type { ContentService } from '../api/endpoints';
 import { useRoot } from '../root/RootContext';
 import type { DramaChannel } from '../bridge/dramaChannel';
@@ -31,6 +32,25 @@ export const STAR_FOLLOWED = 'assets/image/ic_star_yellow.png';
 export const STAR_NOT_FOLLOWED = 'assets/image/ic_star_empty.png';
 export const QUOTE_IMAGE = 'assets/image/ic_quto.png';
 
+/**
+ * Episode tiles drawn with the page's first frame: more than the row shows across the widest phone. The rest of the
+ * range follows a frame later, so the first frame builds and lays out only the tiles in view.
+ */
+export const FIRST_FRAME_TILES = 8;
+
+/**
+ * False in the page's first render, true once its first frame has been drawn: in a task of its own after the frame's
+ * effects, so what else waits on the frame (the host's messages, a tap) goes first.
+ */
+function useFirstFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setDrawn(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return drawn;
+}
+
 export function followerText(drama: DramaEntity | null): string {
   return `${drama?.collect ?? ''}人在追`;
 }
@@ -60,6 +80,7 @@ export function DramaDetailPage({ args, route, random = Math.random }: DramaDeta
   const { related, reload: loadRelated } = useRelatedDramas(root.content, random);
   const { scroller, onScroll, collapse, pull } = useDetailGestures();
   const onFollow = useDetailFollow(root, drama, redraw);
+  const allTiles = useFirstFrameDrawn();
 
   const count = drama ? rangeEpisodeCount(drama) : 0;
   const cover = drama ? dramaCover(drama) : null;
@@ -121,17 +142,19 @@ export function DramaDetailPage({ args, route, random = Math.random }: DramaDeta
           </div>
           <div class="tv-detail-tiles">
             {drama
-              ? episodeNumbers(range, count).map((episode) => (
-                  <button
-                    key={episode}
-                    type="button"
-                    class="tv-detail-tile"
-                    onClick={() => openDrama(channel, drama, episode)}
-                  >
-                    <DramaCover url={episodeCover(episode, covers, cover)} width={62} radius={10} />
-                    <span class="tv-detail-tile-label">{`第${episode}集`}</span>
-                  </button>
-                ))
+              ? episodeNumbers(range, count)
+                  .slice(0, allTiles ? undefined : FIRST_FRAME_TILES)
+                  .map((episode) => (
+                    <button
+                      key={episode}
+                      type="button"
+                      class="tv-detail-tile"
+                      onClick={() => openDrama(channel, drama, episode)}
+                    >
+                      <DramaCover url={episodeCover(episode, covers, cover)} width={62} radius={10} />
+                      <span class="tv-detail-tile-label">{`第${episode}集`}</span>
+                    </button>
+                  ))
               : null}
           </div>
         </section>

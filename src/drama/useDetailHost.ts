@@ -5,13 +5,13 @@ import { debugLog, logText } from '../core/log';
 import type { Navigator } from '../core/navigator';
 import { dramaIdentity, rangeEpisodeCount, type DramaEntity } from '../entities/drama';
 import { keptRange } from './episodeRanges';
-import { parseLogged, routeDrama } from '../entities/hostDrama';
+import { parseHostDrama, parseLogged, routeDrama } from '../entities/hostDrama';
 
 export const OPEN_DETAIL = 'openDetail';
 
 /** What the detail page's host side takes from the root of its UI instance. */
 export interface DetailHostRoot {
-  startDramaChannel(): Pick<DramaChannel, 'addHandler' | 'removeHandler' | 'requestDramaCovers'>;
+  startDramaChannel(): Pick<DramaChannel, 'addHandler' | 'removeHandler' | 'requestDramaCovers' | 'heldArgs'>;
   platform: Pick<PlatformServices, 'closeUi'>;
   navigator: Pick<Navigator, 'setBackHandler'>;
 }
@@ -24,6 +24,18 @@ interface DetailState {
   opened: number;
 }
 
+/** The drama of a host call kept for the page, with the call's arguments; null when none is kept or it is no drama. */
+function heldDrama(channel: Pick<DramaChannel, 'heldArgs'>): { args: unknown; drama: DramaEntity } | null {
+  const held = channel.heldArgs(OPEN_DETAIL);
+  if (!held) return null;
+  try {
+    return { args: held.args, drama: parseHostDrama(held.args) };
+  } catch {
+    // the handler refuses it when the call is released, and logs why
+    return null;
+  }
+}
+
 /**
  * The detail page's side of the host: the drama the host sends through "openDetail" with its episode covers, and
  * closing the page, which hands the screen back to the host's player (also on back). A covers answer for an earlier
@@ -32,11 +44,14 @@ interface DetailState {
 export function useDetailHost(root: DetailHostRoot, args: unknown, routeKey: number) {
   const { platform, navigator } = root;
   const channel = root.startDramaChannel();
+  // the call kept for the page is drawn in its first frame; its handler then only answers it
+  const [shown] = useState(() => heldDrama(channel));
   const [state, setState] = useState<DetailState>(() => {
     debugLog('dramaDetail page===');
+    if (shown) return { drama: shown.drama, range: 0, covers: [], opened: 1 };
     return { drama: routeDrama('dramaDetail', args), range: 0, covers: [], opened: 0 };
   });
-  const live = useRef({ mounted: true, coversFor: 0 }).current;
+  const live = useRef({ mounted: true, coversFor: 0, shownArgs: shown?.args }).current;
 
   const closeView = useMemo(
     () => () => {
@@ -59,6 +74,10 @@ export function useDetailHost(root: DetailHostRoot, args: unknown, routeKey: num
 
     channel.addHandler(OPEN_DETAIL, (value) => {
       debugLog(`openDetail=====>${logText(value)}`);
+      if (live.shownArgs !== undefined && value === live.shownArgs) {
+        live.shownArgs = undefined;
+        return true;
+      }
       const drama = parseLogged(OPEN_DETAIL, value);
       setState((current) => {
         const sameDrama = current.drama !== null && dramaIdentity(current.drama) === dramaIdentity(drama);

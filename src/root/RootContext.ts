@@ -51,6 +51,11 @@ export interface RootServices {
    * until then the host's drama calls find no handler.
    */
   startDramaChannel(): DramaChannel;
+  /**
+   * Settles when the page this instance was opened on has what its first frame shows: for the detail page, the
+   * host's first "openDetail" (or after a short wait without one); at once for every other page.
+   */
+  startPageReady: Promise<void>;
 }
 
 /** The root after `ready`: everything one UI instance shares between its screens. */
