@@ -76,12 +76,12 @@ function launchAndSharedChunks(): {
 }
 
 /**
- * The chunks every launch runs (the first chunk, the services, the tab shell) carry V8's compile hint: their
- * functions are compiled with the script, off the main thread while it streams in, instead of one by one on the main
- * thread as each is first called.
+ * The chunks every launch runs (the first chunk, the services, the tab shell) and the pages of the instances the host
+ * opens over its player carry V8's compile hint: their functions are compiled with the script, off the main thread
+ * while it streams in, instead of one by one on the main thread as each is first called.
  */
 function launchCompileHints(): Plugin {
-  const launchModules = [MAIN, SERVICES, SHELL];
+  const launchModules = [MAIN, SERVICES, SHELL, ...Object.values(INSTANCE_PAGES)];
   return {
     name: 'tovelo-launch-compile-hints',
     apply: 'build',
