@@ -76,14 +76,14 @@ function launchAndSharedChunks(): {
 }
 
 /**
- * The chunks every launch runs (the first chunk, the services, the tab shell) and the pages of the instances the host
- * opens over its player carry V8's compile hint: their functions are compiled with the script, off the main thread
- * while it streams in, instead of one by one on the main thread as each is first called.
+ * Every chunk that is loaded as itself (the first chunk, the services, each page) carries V8's compile hint: its
+ * functions are compiled with the script, off the main thread while it streams in or while the page's code is fetched
+ * ahead at idle, instead of one by one on the main thread as each is first called, which is when a page first
+ * draws. The shared chunk does not: each page calls only its own part of it.
  */
-function launchCompileHints(): Plugin {
-  const launchModules = [MAIN, SERVICES, SHELL, ...Object.values(INSTANCE_PAGES)];
+function compileHints(): Plugin {
   return {
-    name: 'tovelo-launch-compile-hints',
+    name: 'tovelo-compile-hints',
     apply: 'build',
     // after Vite's own rewrites, which put code above the first line
     enforce: 'post',
@@ -92,7 +92,8 @@ function launchCompileHints(): Plugin {
       handler(_options, bundle) {
         for (const output of Object.values(bundle)) {
           if (output.type !== 'chunk') continue;
-          if (!output.moduleIds.some((id) => launchModules.includes(id))) continue;
+          // the services come as a group of their own, not marked as imported by name
+          if (!output.isEntry && !output.isDynamicEntry && !output.moduleIds.includes(SERVICES)) continue;
           output.code = `//# allFunctionsCalledOnLoad\n${output.code}`;
         }
       },
@@ -131,7 +132,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       preact(),
       chunks.plugin,
-      launchCompileHints(),
+      compileHints(),
       servicesPreload(SERVICES),
       pagePreload(INSTANCE_PAGES, SERVICES),
       polyfillsScript(POLYFILLS, OLDEST_WEBVIEW),
