@@ -164,6 +164,22 @@ describe('UserSession.refreshUser', () => {
     expect(t.changed).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['answers', (other: ReturnType<typeof deferred<unknown>>) => other.resolve('tasks')],
+    ['fails', (other: ReturnType<typeof deferred<unknown>>) => other.reject(new Error('500'))],
+  ])('with a request to apply with, puts the record in place only once that one %s too', async (_name, settleOther) => {
+    const t = await makeSession({ token: 'T' });
+    const other = deferred<unknown>();
+    const refresh = t.session.refreshUser(other.promise);
+    t.requests[0].resolve(makeUser({ gold: 300 }));
+    await settle();
+    expect(t.changed).not.toHaveBeenCalled();
+    settleOther(other);
+    await refresh;
+    expect(t.changed).toHaveBeenCalledTimes(1);
+    expect(t.session.user().gold).toBe(300);
+  });
+
   it('does not bring back the previous user when its refresh answers after a logout', async () => {
     const t = await makeSession({ token: 'T' });
     const refresh = t.session.refreshUser();

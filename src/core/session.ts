@@ -48,9 +48,14 @@ export class UserSession extends ChangeNotifier {
     this.refreshInBackground();
   }
 
-  async refreshUser(): Promise<UserEntity> {
+  /**
+   * Fetches the user's record and puts it in place; with `applyWith`, only once that has settled too, so that what
+   * a screen draws from both changes in one draw.
+   */
+  async refreshUser(applyWith?: Promise<unknown>): Promise<UserEntity> {
     const generation = this.generation;
     const user = await this.account.getUserInfo();
+    await applyWith?.catch(() => undefined);
     if (generation !== this.generation) return user;
     this.restored = true;
     this.record = user;

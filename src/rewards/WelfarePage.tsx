@@ -128,10 +128,19 @@ export function WelfarePage({ route }: ScreenProps) {
   const fetchTasks = useMemo(
     () => async (): Promise<TaskEntity[]> => {
       // Both requests go out at once; the tasks are applied after the user record, so the balances and the tasks
-      // tell the same story. A failed user refresh still lets the tasks through.
-      const user = session.refreshUser().catch(logError('refreshUser'));
+      // tell the same story, and the record waits for the tasks, so both come in one draw. A failed user refresh
+      // still lets the tasks through.
+      let tasksSettled = () => {};
+      const user = session
+        .refreshUser(new Promise<void>((resolve) => (tasksSettled = resolve)))
+        .catch(logError('refreshUser'));
       const tasks = account.getAllMissions();
-      tasks.catch(() => undefined).finally(firstLoad.settle);
+      tasks
+        .catch(() => undefined)
+        .finally(() => {
+          tasksSettled();
+          firstLoad.settle();
+        });
       await user;
       return flattenWelfare(await tasks);
     },
