@@ -9,21 +9,25 @@ const CURRENT = 'Mozilla/5.0 (Linux; Android 12; Mi 10; wv) AppleWebKit/537.36 V
 const OLDEST = 'Mozilla/5.0 (Linux; Android 8.1; wv) AppleWebKit/537.36 Version/4.0 Chrome/65.0.3325.109 Mobile';
 const OLDER = 'Mozilla/5.0 (Linux; Android 7.0; wv) AppleWebKit/537.36 Version/4.0 Chrome/64.0.3282.137 Mobile';
 
-/** What the page's script writes into the page, for a WebView with `userAgent`. */
+const INLINE_SCRIPTS = /<script( nomodule)?>([\s\S]*?)<\/script>/g;
+
+/** What the page's scripts write into the page, for a WebView with `userAgent`. */
 async function written(html: string, userAgent: string, options: { blobText?: boolean; modules?: boolean } = {}) {
   const window = new Window({ url: 'http://app.test/index.html', settings: { navigator: { userAgent } } });
   window.document.body.innerHTML = '<img id="tv-boot-splash" hidden /><div id="app"></div>';
   const writes: string[] = [];
   window.document.write = (text: string) => void writes.push(text);
-  const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)][0][1];
   const Blob = options.blobText === false ? function OldBlob() {} : window.Blob;
-  const HTMLScriptElement = options.modules === false ? function OldScript() {} : { prototype: { noModule: false } };
   const globals = ['window', 'document', 'location', 'localStorage', 'requestAnimationFrame', 'navigator'];
-  new Function(...globals, 'HTMLScriptElement', 'Blob', script)(
-    ...[window, window.document, window.location, window.localStorage, () => 0, window.navigator],
-    HTMLScriptElement,
-    Blob,
-  );
+  // in page order; a WebView with modules skips the nomodule ones, and a notice comments out what follows it
+  for (const [, nomodule, script] of html.matchAll(INLINE_SCRIPTS)) {
+    if (nomodule && options.modules !== false) continue;
+    new Function(...globals, 'Blob', script)(
+      ...[window, window.document, window.location, window.localStorage, () => 0, window.navigator],
+      Blob,
+    );
+    if (writes.some((text) => text.endsWith('\x3c!--'))) break;
+  }
   const pictureShown = !(window.document.getElementById('tv-boot-splash') as unknown as HTMLImageElement).hidden;
   await window.happyDOM.close();
   return { writes, pictureShown };
@@ -65,9 +69,12 @@ describe('the page script for old WebViews', () => {
   });
 
   it('keeps what it writes from looking like markup to the HTML parser around it', () => {
-    const script = [...INDEX.matchAll(/<script>([\s\S]*?)<\/script>/g)][0][1];
-    expect(script).not.toMatch(/<!--|<script|<\/script/i);
-    // the check itself must parse in a browser of any age: no arrow, let, const, class or template
-    expect(script).not.toMatch(/=>|\blet\b|\bconst\b|\bclass\b|`/);
+    const scripts = [...INDEX.matchAll(INLINE_SCRIPTS)].map((match) => match[2]);
+    expect(scripts).toHaveLength(2);
+    for (const script of scripts) {
+      expect(script).not.toMatch(/<!--|<script|<\/script/i);
+      // the checks must parse in a browser of any age: no arrow, let, const, class or template
+      expect(script).not.toMatch(/=>|\blet\b|\bconst\b|\bclass\b|`/);
+    }
   });
 });
