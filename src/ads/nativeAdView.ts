@@ -127,6 +127,11 @@ export class NativeAdController {
     this.sendRect();
   }
 
+  /** Hides the view where it was last placed; one never placed has nothing to hide. */
+  hide(): void {
+    if (this.placement) this.place({ ...this.placement, visible: false });
+  }
+
   /** "updateSize" / "onRenderSuccess". */
   resize(width: number, height: number): void {
     if (this.disposed) return;

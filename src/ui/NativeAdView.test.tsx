@@ -135,8 +135,13 @@ describe('NativeAdView visibility', () => {
     );
     await advanceScreen();
     expect(kit.lastRect()?.visible).toBe(true);
+    const shown = kit.lastRect();
+    const measured = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+    const measuredBefore = measured.mock.calls.length;
     act(() => void navigator.push('/mine/settings'));
-    expect(kit.lastRect()?.visible).toBe(false);
+    // hidden where it was, and the page that comes over it is not laid out in the middle of its draw
+    expect(kit.lastRect()).toEqual({ ...shown, visible: false });
+    expect(measured.mock.calls.length).toBe(measuredBefore);
     act(() => void navigator.pop());
     expect(kit.lastRect()?.visible).toBe(true);
   });

@@ -84,6 +84,12 @@ export function NativeAdView({ positionCode, margin, frame }: NativeAdViewProps)
   const measure = () => {
     const element = slot.current;
     if (!controller || !element) return;
+    // a covered view is hidden where it last was: reading the slot's rect now would lay out, in the middle of the
+    // draw, the page or dialog that has just come over it
+    if (covered.current) {
+      controller.hide();
+      return;
+    }
     const rect = measureElement(element);
     controller.place({
       availableWidth: rect.layoutWidth,
@@ -91,7 +97,7 @@ export function NativeAdView({ positionCode, margin, frame }: NativeAdViewProps)
       top: rect.top,
       width: rect.width,
       height: rect.height,
-      visible: rect.rendered && !covered.current,
+      visible: rect.rendered,
     });
   };
   useLayoutEffect(measure);
