@@ -55,7 +55,7 @@ export class UserSession extends ChangeNotifier {
   async refreshUser(applyWith?: Promise<unknown>): Promise<UserEntity> {
     const generation = this.generation;
     const user = await this.account.getUserInfo();
-    await applyWith?.catch(() => undefined);
+    if (applyWith) await applyWith.catch(() => undefined);
     if (generation !== this.generation) return user;
     this.restored = true;
     this.record = user;
