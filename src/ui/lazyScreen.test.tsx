@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { render as preactRender } from 'preact';
+import { settle } from '../testing/settle';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../api/testKit';
 import type { AppRoot } from '../root/RootContext';
@@ -40,6 +42,29 @@ describe('lazyScreen', () => {
     Object.assign(root, { full: root });
     await act(async () => services.resolve());
     expect(await screen.findByRole('heading', { name: 'T' })).toBeTruthy();
+  });
+
+  it('draws itself once its code comes between its first draw and its effects, with nothing else redrawing it', async () => {
+    const code = deferred<typeof Page>();
+    const Lazy = lazyScreen('/page', () => code.promise);
+    const root = rootWith(true, Promise.resolve());
+    const mount = document.createElement('div');
+    document.body.append(mount);
+    // drawn outside act: the effects wait for the frame, and the code arrives before them
+    preactRender(
+      <WithRoot root={root}>
+        <Lazy {...props} />
+      </WithRoot>,
+      mount,
+    );
+    void Lazy.preload();
+    expect(mount.querySelector('h1')).toBeNull();
+    code.resolve(Page);
+    await settle();
+    expect(Lazy.loaded).toBe(Page);
+    await waitFor(() => expect(mount.querySelector('h1')?.textContent).toBe('T'));
+    preactRender(null, mount);
+    mount.remove();
   });
 
   it('draws in its first render once preloaded, and loads its code once', async () => {

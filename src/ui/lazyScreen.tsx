@@ -1,5 +1,5 @@
 import type { ComponentType, JSX } from 'preact';
-import { useContext, useEffect, useState } from 'preact/hooks';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import { debugLog, logText } from '../core/log';
 import { RootContext } from '../root/RootContext';
 import type { ScreenProps } from './NavigatorView';
@@ -48,8 +48,15 @@ export function lazyScreen(name: string, load: () => Promise<Screen>): LazyScree
     const root = useContext(RootContext);
     const isReady = () => loaded !== null && (!root || Boolean(root.full));
     const [attempt, setAttempt] = useState(0);
+    const drawn = useRef(false);
     useEffect(() => {
-      if (isReady() || attempt % 2) return;
+      if (attempt % 2) return;
+      // The code may have come between the draw and this effect (another page fetched it meanwhile): that draw showed
+      // nothing, and nothing else may draw this screen again.
+      if (isReady()) {
+        if (!drawn.current) setAttempt(attempt + 2);
+        return;
+      }
       let active = true;
       Promise.all([preload(), root?.ready]).then(
         () => active && setAttempt(attempt + 2),
@@ -65,8 +72,10 @@ export function lazyScreen(name: string, load: () => Promise<Screen>): LazyScree
     }, [attempt]);
     const Screen = loaded;
     const Guard = screenGuard.current;
+    drawn.current = false;
     if (attempt % 2) return Guard ? <Guard name={name} retry={() => setAttempt(attempt + 1)} /> : null;
     if (!Screen || !isReady()) return null;
+    drawn.current = true;
     return Guard ? (
       <Guard name={name}>
         <Screen {...props} />
