@@ -1,4 +1,5 @@
 import shellStyles from './shell.css?inline';
+import { Component, type ComponentType } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { HostVisibility } from './appAnalysis';
 import { DoubleBackExit } from './backPress';
@@ -64,6 +65,26 @@ function isTabIndex(index: unknown): index is number {
 }
 
 /** Route "/home": the four tabs over one bottom bar. All four pages live as long as the shell. */
+interface TabPageProps extends ScreenProps {
+  Page: ComponentType<ScreenProps>;
+}
+
+/**
+ * A tab's page, drawn again only when its own props change: a tab switch, the shell covered by a pushed page or its
+ * insets arriving redraw the shell, which would otherwise redraw all four pages. A page learns of tab changes
+ * through the shell's selections, and of its pictures being held through their context.
+ */
+class TabPage extends Component<TabPageProps> {
+  override shouldComponentUpdate({ Page, args, route }: TabPageProps): boolean {
+    const last = this.props;
+    return Page !== last.Page || args !== last.args || route !== last.route;
+  }
+
+  override render({ Page, args, route }: TabPageProps) {
+    return <Page args={args} route={route} />;
+  }
+}
+
 export function MainTabShell({ args, route }: ScreenProps) {
   addStyleSheet(shellStyles);
   const root: ShellRoot = useRoot();
@@ -176,7 +197,9 @@ export function MainTabShell({ args, route }: ScreenProps) {
             >
               {/* a tab mounted before it is first shown fetches no pictures until then */}
               <ImagesOnHold.Provider value={!shownTabs.has(index)}>
-                {Page && (hiddenTabs || shownTabs.has(index)) ? <Page args={args} route={route} /> : null}
+                {Page && (hiddenTabs || shownTabs.has(index)) ? (
+                  <TabPage Page={Page} args={args} route={route} />
+                ) : null}
               </ImagesOnHold.Provider>
             </div>
           ))}

@@ -1,4 +1,4 @@
-import { createContext } from 'preact';
+import { Component, createContext } from 'preact';
 import type { ComponentType } from 'preact';
 import { useContext } from 'preact/hooks';
 import { dialogStack, type DialogStack } from './dialogs';
@@ -44,6 +44,36 @@ export function useRouteTable(): RouteTable {
   return useContext(RouteTableContext);
 }
 
+interface StackPageProps {
+  Screen: ComponentType<ScreenProps> | undefined;
+  scope: RouteScope;
+}
+
+/**
+ * One page of the stack, drawn again only when its screen, its route or its place on top changes: a push, a pop or
+ * a dialog redraws the stack, and would otherwise redraw every page below as well. What a page shows from elsewhere
+ * reaches it through its own subscriptions and contexts.
+ */
+class StackPage extends Component<StackPageProps> {
+  override shouldComponentUpdate({ Screen, scope }: StackPageProps): boolean {
+    const last = this.props;
+    return (
+      Screen !== last.Screen ||
+      scope.route !== last.scope.route ||
+      scope.isTop !== last.scope.isTop ||
+      scope.navigator !== last.scope.navigator
+    );
+  }
+
+  override render({ Screen, scope }: StackPageProps) {
+    return (
+      <RouteScopeContext.Provider value={scope}>
+        {Screen ? <Screen args={scope.route.args} route={scope.route} /> : null}
+      </RouteScopeContext.Provider>
+    );
+  }
+}
+
 /**
  * Shows the navigator's stack. Every page stays mounted with its state; all but the top are hidden from sight,
  * input and assistive technology. While a dialog is open the top page stays visible but takes no input: the
@@ -76,9 +106,7 @@ export function NavigatorView({
             inert={!isTop || blocked}
             aria-hidden={isTop ? undefined : 'true'}
           >
-            <RouteScopeContext.Provider value={{ navigator, route, isTop }}>
-              {Screen ? <Screen args={route.args} route={route} /> : null}
-            </RouteScopeContext.Provider>
+            <StackPage Screen={Screen} scope={{ navigator, route, isTop }} />
           </div>
         );
       })}
