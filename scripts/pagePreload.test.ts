@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { Window } from 'happy-dom';
 import type { Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 import { PAGES_PLACEHOLDER, namePageFiles, pageFiles } from './pagePreload';
+import { runPageScripts } from './pageScriptTestKit';
 
 const INDEX = readFileSync(new URL('../index.html', import.meta.url), 'utf8');
 
@@ -35,24 +35,12 @@ describe('the start page files named in index.html', () => {
     ['/dramaDetail', ['modulepreload ./p.js', 'preload ./p.css']],
     ['/login', []],
     ['constructor', []],
-  ])('an instance on %s preloads its page files', (route, links) => {
+  ])('an instance on %s preloads its page files', async (route, links) => {
     expect(INDEX).toContain(PAGES_PLACEHOLDER);
     const html = namePageFiles(INDEX, { '/dramaDetail': ['./p.js', './p.css'] });
-    const script = /<script>([\s\S]*?)<\/script>/.exec(html)![1];
-    const window = new Window({ url: `http://app.test/index.html?route=${route}` });
-    window.document.body.innerHTML = '<img id="tv-boot-splash" hidden /><div id="app"></div>';
-    const globals = ['window', 'document', 'location', 'localStorage', 'requestAnimationFrame', 'navigator'];
-    new Function(...globals, 'HTMLScriptElement', 'Blob', script)(
-      window,
-      window.document,
-      window.location,
-      window.localStorage,
-      () => 0,
-      window.navigator,
-      window.HTMLScriptElement,
-      Blob,
-    );
+    const { window, close } = await runPageScripts(html, { search: `?route=${route}` });
     const found = [...window.document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`);
+    await close();
     expect(found).toEqual(links);
   });
 });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import { POLYFILLS_PLACEHOLDER, namePolyfills } from './polyfillsScript';
+import { INLINE_SCRIPTS, runPageScripts } from './pageScriptTestKit';
 
 const INDEX = readFileSync(new URL('../index.html', import.meta.url), 'utf8');
 const FILE = './assets/polyfills-Xy12_-.js';
@@ -9,27 +9,10 @@ const CURRENT = 'Mozilla/5.0 (Linux; Android 12; Mi 10; wv) AppleWebKit/537.36 V
 const OLDEST = 'Mozilla/5.0 (Linux; Android 8.1; wv) AppleWebKit/537.36 Version/4.0 Chrome/65.0.3325.109 Mobile';
 const OLDER = 'Mozilla/5.0 (Linux; Android 7.0; wv) AppleWebKit/537.36 Version/4.0 Chrome/64.0.3282.137 Mobile';
 
-const INLINE_SCRIPTS = /<script( nomodule)?>([\s\S]*?)<\/script>/g;
-
 /** What the page's scripts write into the page, for a WebView with `userAgent`. */
 async function written(html: string, userAgent: string, options: { blobText?: boolean; modules?: boolean } = {}) {
-  const window = new Window({ url: 'http://app.test/index.html', settings: { navigator: { userAgent } } });
-  window.document.body.innerHTML = '<img id="tv-boot-splash" hidden /><div id="app"></div>';
-  const writes: string[] = [];
-  window.document.write = (text: string) => void writes.push(text);
-  const Blob = options.blobText === false ? function OldBlob() {} : window.Blob;
-  const globals = ['window', 'document', 'location', 'localStorage', 'requestAnimationFrame', 'navigator'];
-  // in page order; a WebView with modules skips the nomodule ones, and a notice comments out what follows it
-  for (const [, nomodule, script] of html.matchAll(INLINE_SCRIPTS)) {
-    if (nomodule && options.modules !== false) continue;
-    new Function(...globals, 'Blob', script)(
-      ...[window, window.document, window.location, window.localStorage, () => 0, window.navigator],
-      Blob,
-    );
-    if (writes.some((text) => text.endsWith('\x3c!--'))) break;
-  }
-  const pictureShown = !(window.document.getElementById('tv-boot-splash') as unknown as HTMLImageElement).hidden;
-  await window.happyDOM.close();
+  const { writes, pictureShown, close } = await runPageScripts(html, { userAgent, ...options });
+  await close();
   return { writes, pictureShown };
 }
 

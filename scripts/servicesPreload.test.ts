@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import { PrefKeys, localStoragePreferences } from '../src/core/preferences';
 import { SERVICES_PLACEHOLDER, nameServicesChunk } from './servicesPreload';
+import { runPageScripts } from './pageScriptTestKit';
 
 const INDEX = readFileSync(new URL('../index.html', import.meta.url), 'utf8');
 const CHUNK = './assets/services-Ab12_-.js';
@@ -16,29 +16,17 @@ function pageScript(html: string): string {
 
 /** Runs the page's script in a fresh page opened with `search`, consent stored or not. */
 async function start(html: string, search: string, consented: boolean) {
-  const window = new Window({ url: `http://app.test/index.html${search}` });
-  window.document.body.innerHTML = '<img id="tv-boot-splash" hidden /><div id="app"></div>';
-  if (consented)
-    await localStoragePreferences(window.localStorage as unknown as Storage).write(PrefKeys.isPrivacyAgree, true);
-  const globals = ['window', 'document', 'location', 'localStorage', 'requestAnimationFrame', 'navigator'];
-  const run = new Function(...globals, 'HTMLScriptElement', 'Blob', pageScript(html));
-  run(
-    window,
-    window.document,
-    window.location,
-    window.localStorage,
-    () => 0,
-    window.navigator,
-    window.HTMLScriptElement,
-    Blob,
-  );
+  pageScript(html);
+  const { window, pictureShown, close } = await runPageScripts(html, {
+    search,
+    prepare: async (page) => {
+      if (consented)
+        await localStoragePreferences(page.localStorage as unknown as Storage).write(PrefKeys.isPrivacyAgree, true);
+    },
+  });
   const links = [...window.document.head.querySelectorAll('link[rel="modulepreload"]')];
-  const picture = window.document.getElementById('tv-boot-splash') as unknown as HTMLImageElement;
-  const result = {
-    preloads: links.map((link) => link.getAttribute('href')),
-    pictureShown: !picture.hidden,
-  };
-  await window.happyDOM.close();
+  const result = { preloads: links.map((link) => link.getAttribute('href')), pictureShown };
+  await close();
   return result;
 }
 
