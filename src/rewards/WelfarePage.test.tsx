@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventBus, LoginEvent } from '../core/eventBus';
 import { Navigator } from '../core/navigator';
@@ -278,15 +278,18 @@ describe('WelfarePage', () => {
     expect(account.signClick).not.toHaveBeenCalled();
     expect(account.welfareBox).not.toHaveBeenCalled();
     act(() => settleTasks(tasks));
-    await settleScreen();
-    expect(account.signClick).toHaveBeenCalledTimes(1);
-    expect(account.welfareBox).toHaveBeenCalledTimes(1);
+    // both wait for the frame that draws the first tasks, which a quiet screen may not have reached yet
+    await waitFor(() => {
+      expect(account.signClick).toHaveBeenCalledTimes(1);
+      expect(account.welfareBox).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('opens the sign-in dialog once when the first visit of the day signs the user in', async () => {
     const { account } = open({ signResult: true });
+    // the sign-in waits for the frame that draws the first tasks
+    await waitFor(() => expect(account.signClick).toHaveBeenCalledTimes(1));
     await settleScreen();
-    expect(account.signClick).toHaveBeenCalledTimes(1);
     const dialog = screen.getByTestId('sign-dialog');
     expect(within(dialog).getByTestId('sign-today').textContent).toBe('200');
     expect(within(dialog).getByTestId('sign-streak').textContent).toBe('已连续签到2天，明天可获得 300 金币');
